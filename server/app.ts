@@ -1,0 +1,58 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { collectors } from './collectors/index.ts';
+import type { ServerConfig } from './config.ts';
+import { recordings } from './recordings.ts';
+import { staticApp } from './static.ts';
+
+export type AppConfig = Pick<ServerConfig, 'distDir' | 'recordingsDir' | 'dataDir' | 'databaseUrl'> & {
+  logLevel?: string;
+};
+
+function errorBody(statusCode: number, error: string, message: string) {
+  return { statusCode, error, message };
+}
+
+/** The whole server: the built app, the recordings store and the collectors. */
+export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel ? { level: config.logLevel } : false,
+    bodyLimit: 64 * 1024,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(errorBody(status, error.name === 'FastifyError' ? 'Bad Request' : httpError(status), error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody(500, 'Internal Server Error', 'Something went wrong'));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(errorBody(404, 'Not Found', `${request.method} ${request.url.split('?', 1)[0]} is not here`)),
+  );
+
+  await app.register(staticApp, { distDir: config.distDir });
+  await app.register(recordings, { recordingsDir: config.recordingsDir });
+  await app.register(collectors, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  return app;
+}
+
+const HTTP_ERRORS: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+};
+
+function httpError(status: number): string {
+  return HTTP_ERRORS[status] ?? 'Bad Request';
+}

@@ -1,0 +1,164 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type {
+  DailyHymnViews,
+  EventCount,
+  PushSubscriptionRecord,
+  Store,
+  StoredReport,
+  StoredSubscription,
+  UsageEvent,
+} from './types.ts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS feedback_reports (
+  name TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  aplicativo TEXT NOT NULL,
+  mensagem TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS feedback_reports_received ON feedback_reports (received_at);
+CREATE TABLE IF NOT EXISTS usage_events (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  hymn_id INTEGER,
+  lang TEXT,
+  occurred_at INTEGER,
+  received_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS usage_events_name_received ON usage_events (name, received_at);
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  expiration_time INTEGER,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`;
+
+interface ReportRow {
+  name: string;
+  email: string;
+  aplicativo: string;
+  mensagem: string;
+  received_at: number;
+}
+
+interface SubscriptionRow {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  expiration_time: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export function openSqliteStore(file: string): Store {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the WAL on every commit: a report answered with 200 survives a
+  // power cut, not only a crash of the process (NORMAL would only promise the latter).
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+
+  const insertReport = db.prepare(
+    'INSERT INTO feedback_reports (name, email, aplicativo, mensagem, received_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const listReports = db.prepare<[number], ReportRow>(
+    'SELECT name, email, aplicativo, mensagem, received_at FROM feedback_reports ORDER BY received_at DESC, name DESC LIMIT ?',
+  );
+  const insertEvent = db.prepare(
+    'INSERT INTO usage_events (name, hymn_id, lang, occurred_at, received_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertEvents = db.transaction((events: UsageEvent[], receivedAt: number) => {
+    for (const event of events) {
+      insertEvent.run(event.name, event.hymnId ?? null, event.lang ?? null, event.at ?? null, receivedAt);
+    }
+  });
+  const eventCounts = db.prepare<[number], EventCount>(
+    'SELECT name, COUNT(*) AS count FROM usage_events WHERE received_at >= ? GROUP BY name ORDER BY count DESC, name',
+  );
+  const topViewed = db.prepare<[number, number], { day: string; lang: string; hymn_id: number; views: number }>(`
+    WITH daily AS (
+      SELECT date(received_at / 1000, 'unixepoch') AS day, COALESCE(lang, '') AS lang, hymn_id, COUNT(*) AS views
+      FROM usage_events
+      WHERE name = 'view_hymn_detail' AND received_at >= ? AND hymn_id IS NOT NULL
+      GROUP BY day, COALESCE(lang, ''), hymn_id
+    ), ranked AS (
+      SELECT day, lang, hymn_id, views,
+             ROW_NUMBER() OVER (PARTITION BY day ORDER BY views DESC, lang, hymn_id) AS position
+      FROM daily
+    )
+    SELECT day, lang, hymn_id, views FROM ranked WHERE position <= ? ORDER BY day DESC, position`);
+  const findSubscription = db.prepare<[string], { endpoint: string }>(
+    'SELECT endpoint FROM push_subscriptions WHERE endpoint = ?',
+  );
+  const insertSubscription = db.prepare(
+    `INSERT INTO push_subscriptions (endpoint, p256dh, auth, expiration_time, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const updateSubscription = db.prepare(
+    'UPDATE push_subscriptions SET p256dh = ?, auth = ?, expiration_time = ?, updated_at = ? WHERE endpoint = ?',
+  );
+  const upsertSubscription = db.transaction((s: PushSubscriptionRecord, now: number): 'created' | 'updated' => {
+    if (findSubscription.get(s.endpoint)) {
+      updateSubscription.run(s.p256dh, s.auth, s.expirationTime, now, s.endpoint);
+      return 'updated';
+    }
+    insertSubscription.run(s.endpoint, s.p256dh, s.auth, s.expirationTime, now, now);
+    return 'created';
+  });
+  const listSubscriptions = db.prepare<[], SubscriptionRow>(
+    'SELECT endpoint, p256dh, auth, expiration_time, created_at, updated_at FROM push_subscriptions ORDER BY created_at, endpoint',
+  );
+  const deleteSubscription = db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?');
+
+  return {
+    kind: 'sqlite',
+    async insertReport(r) {
+      insertReport.run(r.name, r.email, r.aplicativo, r.mensagem, r.receivedAt);
+    },
+    async listReports(options = {}) {
+      return listReports.all(options.limit ?? -1).map((row) => ({
+        name: row.name,
+        email: row.email,
+        aplicativo: row.aplicativo,
+        mensagem: row.mensagem,
+        receivedAt: row.received_at,
+      }));
+    },
+    async insertEvents(events, receivedAt) {
+      insertEvents(events, receivedAt);
+    },
+    async eventCounts(since = 0) {
+      return eventCounts.all(since);
+    },
+    async topViewedHymns({ since, perDay }): Promise<DailyHymnViews[]> {
+      return topViewed.all(since, perDay).map((row) => ({ day: row.day, lang: row.lang, hymnId: row.hymn_id, views: row.views }));
+    },
+    async upsertSubscription(subscription, now) {
+      return upsertSubscription(subscription, now);
+    },
+    async listSubscriptions(): Promise<StoredSubscription[]> {
+      return listSubscriptions.all().map((row) => ({
+        endpoint: row.endpoint,
+        p256dh: row.p256dh,
+        auth: row.auth,
+        expirationTime: row.expiration_time,
+        createdAt: row.created_at,
+        updatedAt: row.updated_at,
+      }));
+    },
+    async deleteSubscription(endpoint) {
+      return deleteSubscription.run(endpoint).changes > 0;
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}

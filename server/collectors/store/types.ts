@@ -1,0 +1,83 @@
+/** A feedback report as the app posts it. */
+export interface FeedbackReport {
+  email: string;
+  aplicativo: string;
+  mensagem: string;
+}
+
+export interface StoredReport extends FeedbackReport {
+  /** The key the post was answered with. */
+  name: string;
+  /** Arrival time, ms since the epoch. */
+  receivedAt: number;
+}
+
+export const EVENT_NAMES = [
+  'view_hymn_detail',
+  'add_favorite',
+  'remove_favorite',
+  'start_favorite_random_playlist',
+  'start_favorite_sequencial_playlist',
+  'start_download_random_playlist',
+  'start_download_sequencial_playlist',
+  'download_hymn_audio',
+] as const;
+
+export type EventName = (typeof EVENT_NAMES)[number];
+
+export interface UsageEvent {
+  name: EventName;
+  hymnId?: number;
+  /** Hymnal language the app was showing, lower case. */
+  lang?: string;
+  /** When the app says the event happened, ms since the epoch. */
+  at?: number;
+}
+
+export interface EventCount {
+  name: string;
+  count: number;
+}
+
+export interface DailyHymnViews {
+  /** UTC day of arrival, YYYY-MM-DD. */
+  day: string;
+  /** Empty when the app sent no language. */
+  lang: string;
+  hymnId: number;
+  views: number;
+}
+
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  expirationTime: number | null;
+  p256dh: string;
+  auth: string;
+}
+
+export interface StoredSubscription extends PushSubscriptionRecord {
+  createdAt: number;
+  updatedAt: number;
+}
+
+/**
+ * Everything the collectors keep. Every write resolves only once it is
+ * committed, so an answered post is never lost.
+ */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  insertReport(report: StoredReport): Promise<void>;
+  /** Newest first. */
+  listReports(options?: { limit?: number }): Promise<StoredReport[]>;
+  /** One transaction: the whole batch or nothing. */
+  insertEvents(events: UsageEvent[], receivedAt: number): Promise<void>;
+  /** Events per name, arrived at or after `since` (all when absent), most frequent first. */
+  eventCounts(since?: number): Promise<EventCount[]>;
+  /** The `perDay` most viewed hymns (per language) of each UTC day since `since`, newest day first. */
+  topViewedHymns(options: { since: number; perDay: number }): Promise<DailyHymnViews[]>;
+  /** Inserts, or updates the keys of the subscription with the same endpoint. */
+  upsertSubscription(subscription: PushSubscriptionRecord, now: number): Promise<'created' | 'updated'>;
+  listSubscriptions(): Promise<StoredSubscription[]>;
+  deleteSubscription(endpoint: string): Promise<boolean>;
+  close(): Promise<void>;
+}

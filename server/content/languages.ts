@@ -1,0 +1,32 @@
+import { join } from 'node:path';
+
+export const LANGUAGES = ['pt', 'en', 'es'] as const;
+export type Lang = (typeof LANGUAGES)[number];
+
+export function isLang(value: string): value is Lang {
+  return (LANGUAGES as readonly string[]).includes(value);
+}
+
+/** The chorus heading each hymnal writes on the first line of a chorus. */
+export const CHORUS_MARKER: Record<Lang, string> = {
+  pt: '[Coro]',
+  en: '[Chorus]',
+  es: '[Coro]',
+};
+
+/** Where the editable source and the shipped data live, relative to the project root. */
+export const paths = {
+  sourceDir: (lang: Lang) => join('content', lang),
+  sourceFile: (lang: Lang, n: number) => join('content', lang, `${hymnFileName(n)}`),
+  recordingTable: join('content', 'pt', 'recording-numbers.json'),
+  shippedHymnal: (lang: Lang) => join('src', 'services', 'data', `hinario-${lang}.json`),
+  shippedRecordingTable: join('src', 'services', 'data', 'musicas-pt-indices.json'),
+};
+
+export const HYMN_FILE = /^(\d{3})\.txt$/;
+export const MAX_HYMN_NUMBER = 999;
+
+export function hymnFileName(n: number): string {
+  if (!Number.isInteger(n) || n < 1 || n > MAX_HYMN_NUMBER) throw new RangeError(`hymn number out of range: ${n}`);
+  return `${String(n).padStart(3, '0')}.txt`;
+}

@@ -1,0 +1,73 @@
+import type { PreferenceStore } from '../platform/ports';
+
+/** Stored keys. Data already on users' phones is read with exactly these. */
+export const KEYS = {
+  textSize: '0',
+  theme: '2',
+  darkMode: '3',
+  language: '4',
+  favoritesPt: 'favorites',
+  favoritesEs: 'favoritesEs',
+  favoritesOther: 'favoritesUs',
+  downloadsPt: 'hinosBaixadosPt',
+  downloadsEs: 'hinosBaixadosEs',
+  downloadsOther: 'hinosBaixadosUs',
+  keepAwake: 'manterTelaLigada',
+  autoplay: 'permitirAutoPlayBaixadosFavoritos',
+  launchCounter: 'numeroVezesAbriuAppHinosOrvane',
+} as const;
+
+export function favoritesKey(lingua: string | null | undefined): string {
+  if (lingua === 'pt') return KEYS.favoritesPt;
+  if (lingua === 'es') return KEYS.favoritesEs;
+  return KEYS.favoritesOther;
+}
+
+export function downloadsKey(lingua: string | null | undefined): string {
+  if (lingua === 'pt') return KEYS.downloadsPt;
+  if (lingua === 'es') return KEYS.downloadsEs;
+  return KEYS.downloadsOther;
+}
+
+/** Reads a hymn number list: every run of decimal digits, in order, as digit strings. Never throws. */
+export function readNumberList(value: string | null): string[] {
+  if (value === null || value === '[]') return [];
+  return value.match(/[0-9]+/g) ?? [];
+}
+
+/** Appends a number to the stored JSON array; a value that is not a JSON array starts a new list. */
+export function appendNumber(store: PreferenceStore, key: string, n: number): void {
+  let list: unknown[] = [];
+  const current = store.get(key);
+  if (current !== null) {
+    try {
+      const parsed: unknown = JSON.parse(current);
+      if (Array.isArray(parsed)) list = parsed;
+    } catch {
+      // Not JSON: a new list.
+    }
+  }
+  list.push(n);
+  store.set(key, JSON.stringify(list));
+}
+
+/** Takes out the first entry equal to n and writes the rest as "[a,b]". */
+export function removeNumber(store: PreferenceStore, key: string, n: number | string): string[] {
+  const list = readNumberList(store.get(key));
+  const at = list.indexOf(String(n));
+  if (at >= 0) list.splice(at, 1);
+  store.set(key, '[' + list.join(',') + ']');
+  return list;
+}
+
+export function getNumberFavoriteSongs(store: PreferenceStore, lingua: string | null | undefined): string[] {
+  return readNumberList(store.get(favoritesKey(lingua)));
+}
+
+export function readDownloads(store: PreferenceStore, lingua: string | null | undefined): string[] {
+  return readNumberList(store.get(downloadsKey(lingua)));
+}
+
+export function sortedAscending(list: string[]): string[] {
+  return [...list].sort((a, b) => Number(a) - Number(b));
+}

@@ -1,0 +1,156 @@
+/**
+ * The device services the app uses. Each has a web implementation on standard
+ * browser APIs (platform/web) and an in-memory fake for tests (platform/fakes).
+ * Nothing outside src/platform touches window, navigator, storage or the network.
+ */
+
+export interface PreferenceStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+/** Paths are relative to the device's external storage root, e.g. "HinosOrvane/hinos/pt/4.mp3". */
+export interface Files {
+  checkFile(path: string): Promise<boolean>;
+  checkDir(path: string): Promise<boolean>;
+  /** Fails (resolves false) when the folder already exists or cannot be made. */
+  createDir(path: string): Promise<boolean>;
+  removeFile(path: string): Promise<boolean>;
+  /** A source the audio player can play for a stored file. */
+  playerSource(path: string): Promise<string | null>;
+}
+
+export const DOWNLOAD_CONNECTION_ERROR = 3;
+export const DOWNLOAD_QUOTA_ERROR = 5;
+
+export interface DownloadProgress {
+  loaded: number;
+  total: number | null;
+}
+
+export interface DownloadError {
+  code: number;
+}
+
+export interface Downloader {
+  /** Resolves when the file is stored complete; rejects with a DownloadError. */
+  download(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<void>;
+}
+
+/** The object store holding the recordings. */
+export interface Recordings {
+  /** A playable URL for the object, or null when it cannot be resolved. Never rejects. */
+  resolve(folder: string, name: string): Promise<string | null>;
+}
+
+export type ConnectionType = 'wifi' | 'none' | 'cellular' | 'ethernet' | 'other' | 'unknown';
+
+export interface Connection {
+  /** null when the platform cannot tell the connection type. */
+  type(): ConnectionType | null;
+}
+
+export interface Notices {
+  show(text: string, duration?: 'short' | 'long'): void;
+}
+
+export interface ShareContent {
+  message: string;
+  subject: string;
+  link: string;
+}
+
+export interface Share {
+  share(content: ShareContent): Promise<void>;
+}
+
+export interface ExternalOpener {
+  /** Opens a store address in the system, with a web address when the system cannot open it. */
+  openStore(appAddress: string, webAddress: string): void;
+}
+
+export interface MediaNotificationOptions {
+  track: string;
+  cover: string;
+  isPlaying: boolean;
+  hasPrev: boolean;
+  hasNext: boolean;
+  hasClose: boolean;
+}
+
+export interface MediaNotification {
+  /** Creates (or replaces) the notification; events arrive as text holding {"message": ...}. */
+  create(options: MediaNotificationOptions, onEvent: (event: string) => void): void;
+  updateIsPlaying(playing: boolean): void;
+  updateElapsed(seconds: number, playing: boolean): void;
+  destroy(): void;
+}
+
+export interface BackgroundAudio {
+  configure(options: { title: string; text: string; resume: boolean; hidden: boolean; silent: boolean }): void;
+  setEnabled(enabled: boolean): void;
+}
+
+export interface WakeLock {
+  keepAwake(): void;
+  allowSleep(): void;
+}
+
+export interface StatusBar {
+  styleDefault(): void;
+  setColor(color: string): void;
+}
+
+export interface Keyboard {
+  hideAccessoryBar(): void;
+  disableScroll(): void;
+}
+
+export interface StoragePermission {
+  isGranted(): Promise<boolean>;
+  request(): Promise<boolean>;
+}
+
+export interface PushOpenedNotification {
+  notification?: { payload?: { additionalData?: { hymnId?: unknown } } };
+}
+
+export interface Push {
+  init(appId: string, onOpened: (opened: PushOpenedNotification) => void): void;
+}
+
+export type EventParams = Record<string, string | number>;
+
+export interface Analytics {
+  logEvent(name: string, params?: EventParams): void;
+}
+
+export interface HttpClient {
+  /** Resolves true on a 2xx answer, false on any failure. */
+  postJson(url: string, body: unknown): Promise<boolean>;
+}
+
+export interface Device {
+  languageTag(): string | null;
+}
+
+export interface Platform {
+  preferences: PreferenceStore;
+  files: Files;
+  downloader: Downloader;
+  recordings: Recordings;
+  connection: Connection;
+  notices: Notices;
+  share: Share;
+  opener: ExternalOpener;
+  mediaNotification: MediaNotification;
+  backgroundAudio: BackgroundAudio;
+  wakeLock: WakeLock;
+  statusBar: StatusBar;
+  keyboard: Keyboard;
+  storagePermission: StoragePermission;
+  push: Push;
+  analytics: Analytics;
+  http: HttpClient;
+  device: Device;
+}

@@ -1,0 +1,5 @@
+import type { Analytics } from '../ports';
+
+export function createWebAnalytics(): Analytics {
+  return { logEvent() {} };
+}

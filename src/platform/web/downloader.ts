@@ -1,0 +1,9 @@
+import type { Downloader } from '../ports';
+
+export function createWebDownloader(): Downloader {
+  return {
+    download: async () => {
+      throw { code: 1 };
+    },
+  };
+}

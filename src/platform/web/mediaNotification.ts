@@ -1,0 +1,5 @@
+import type { MediaNotification } from '../ports';
+
+export function createWebMediaNotification(): MediaNotification {
+  return { create() {}, updateIsPlaying() {}, updateElapsed() {}, destroy() {} };
+}

@@ -1,0 +1,5 @@
+import type { Push } from '../ports';
+
+export function createWebPush(): Push {
+  return { init() {} };
+}

@@ -1,0 +1,33 @@
+import type { ExternalOpener, Share } from '../ports';
+
+/** Web Share where the browser has a share sheet; otherwise the text and link go to the clipboard. */
+export function createWebShare(nav: Navigator = navigator): Share {
+  return {
+    async share({ message, subject, link }) {
+      if (typeof nav.share === 'function') {
+        try {
+          await nav.share({ title: subject, text: message, url: link });
+          return;
+        } catch (error) {
+          if ((error as DOMException)?.name === 'AbortError') return;
+        }
+      }
+      try {
+        await nav.clipboard?.writeText(`${message}\n${link}`);
+      } catch {
+        // Nothing more the browser lets us do.
+      }
+    },
+  };
+}
+
+/** A store address such as market://... opens only where the system knows the scheme (Android). */
+export function createWebOpener(win: Window = window): ExternalOpener {
+  return {
+    openStore(appAddress, webAddress) {
+      const android = /Android/i.test(win.navigator.userAgent);
+      if (android) win.location.href = appAddress;
+      else win.open(webAddress, '_blank', 'noopener');
+    },
+  };
+}

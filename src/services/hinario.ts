@@ -1,0 +1,70 @@
+import { markRaw, shallowReactive } from 'vue';
+import type { PreferenceStore } from '../platform/ports';
+import { readDownloads } from '../core/preferences';
+import type { Hino, Hymnal } from './hino';
+
+export type HymnalLanguage = 'pt' | 'en' | 'es';
+
+type RawHino = Omit<Hino, 'favorito'> & { favorito?: boolean };
+export type HymnalLoaders = Record<HymnalLanguage, () => Promise<RawHino[]>> & { musicasPt: () => Promise<number[]> };
+
+const bundledLoaders: HymnalLoaders = {
+  pt: () => import('./data/hinario-pt.json').then((m) => m.default as RawHino[]),
+  en: () => import('./data/hinario-en.json').then((m) => m.default as RawHino[]),
+  es: () => import('./data/hinario-es.json').then((m) => m.default as RawHino[]),
+  musicasPt: () => import('./data/musicas-pt-indices.json').then((m) => m.default as number[]),
+};
+
+/** Which hymnal serves a language code: anything but "pt" and "es" reads English. */
+export function hymnalLanguage(lingua: string | null | undefined): HymnalLanguage {
+  return lingua === 'pt' || lingua === 'es' ? lingua : 'en';
+}
+
+/**
+ * The catalogue of the three hymnals. Each list object is created once and
+ * filled in place when its data arrives, so every call hands out the same
+ * list and the favourite flags written into its records survive a language
+ * switch. Each data file is read at most once.
+ */
+export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = bundledLoaders) {
+  const lists: Record<HymnalLanguage, Hymnal> = { pt: markRaw([]), en: markRaw([]), es: markRaw([]) };
+  const loading = new Map<HymnalLanguage, Promise<Hymnal>>();
+  const musicasPtIndices: number[] = markRaw([]);
+  let musicasLoading: Promise<number[]> | null = null;
+
+  function load(language: HymnalLanguage): Promise<Hymnal> {
+    let pending = loading.get(language);
+    if (!pending) {
+      pending = loaders[language]().then((records) => {
+        // Only the favourite flag changes at run time: the records are shallowly reactive.
+        lists[language].push(...records.map((r) => shallowReactive({ ...r, favorito: false })));
+        return lists[language];
+      });
+      loading.set(language, pending);
+    }
+    return pending;
+  }
+
+  return {
+    getAllPt: () => lists.pt,
+    getAllUs: () => lists.en,
+    getAllEs: () => lists.es,
+    forLanguage: (lingua: string | null | undefined) => lists[hymnalLanguage(lingua)],
+    getArrayMusicasPt: () => musicasPtIndices,
+    /** Loads the hymnal of a language code (and, for Portuguese, the recording table). */
+    async ensureLoaded(lingua: string | null | undefined): Promise<Hymnal> {
+      const language = hymnalLanguage(lingua);
+      if (language === 'pt' && !musicasLoading) {
+        musicasLoading = loaders.musicasPt().then((table) => {
+          musicasPtIndices.push(...table);
+          return musicasPtIndices;
+        });
+      }
+      const [list] = await Promise.all([load(language), language === 'pt' ? musicasLoading : null]);
+      return list;
+    },
+    buscarTodosHinosBaixados: (lingua: string | null | undefined) => readDownloads(store, lingua),
+  };
+}
+
+export type Hinario = ReturnType<typeof createHinario>;

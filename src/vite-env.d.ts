@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_RECORDINGS_BASE_URL?: string;
+  readonly VITE_FEEDBACK_BASE_URL?: string;
+  readonly VITE_EVENTS_URL?: string;
+  readonly VITE_PUSH_BASE_URL?: string;
+  readonly VITE_PUSH_APP_ID?: string;
+  readonly VITE_STORE_PACKAGE_ID?: string;
+  readonly VITE_APP_LINK?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,2 @@
+// ion-icon reads document.dir, which happy-dom does not set.
+if (typeof document !== 'undefined') document.dir = 'ltr';

@@ -1,0 +1,33 @@
+/// <reference types="vitest/config" />
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+/**
+ * Ionic's component modules are side-effect free, but the flag sits in
+ * @ionic/core/components/package.json where Vite does not read it, so every
+ * component would land in the main chunk. Re-resolve them as side-effect free.
+ */
+function ionicTreeShaking(): Plugin {
+  return {
+    name: 'ionic-tree-shaking',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!/@ionic\/core\/components\/.+\.js$/.test(source) && !(importer?.includes('@ionic/core/components/') && source.startsWith('.'))) {
+        return null;
+      }
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved ? { ...resolved, moduleSideEffects: false } : null;
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [ionicTreeShaking(), vue()],
+  json: { stringify: true },
+  build: { target: 'es2022', sourcemap: false },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['./tests/setup.ts'],
+  },
+});
