@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../platform/fakes/context';
+import { changeLanguage } from './language';
+import { platformReady, startApp } from './startup';
+
+async function start(stored: Record<string, string> = {}, languageTag: string | null = 'en-US') {
+  const app = createTestApp(stored);
+  app.platform.languageTag = languageTag;
+  await startApp(app.ctx);
+  return app;
+}
+
+describe('start-up', () => {
+  it('gives the defaults with an empty store', async () => {
+    const { ctx, platform } = await start();
+    platformReady(ctx);
+    expect(ctx.state).toMatchObject({
+      value: 20,
+      color: 'positive',
+      cls: 'bar-positive',
+      noturno: 'false',
+      backgroundMode: 'stable',
+      autoPlayBaixadosFavoritos: true,
+      manterTelaLigada: false,
+    });
+    expect(platform.statusColor).toBe('#0052ce');
+    expect(platform.awake).toBe(false);
+  });
+
+  it.each([
+    ['pt-BR', 'pt', 'pt title 1'],
+    ['fr-FR', 'fr', 'en title 1'],
+    ['es', 'es', 'es title 1'],
+  ])('a first start on a %s device stores "4" = %s and nothing else but the launch counter', async (tag, code, first) => {
+    const { ctx, platform } = await start({}, tag);
+    expect(Object.fromEntries(platform.store)).toEqual({ '4': code, numeroVezesAbriuAppHinosOrvane: '1' });
+    expect(ctx.state.choice).toBe(code);
+    expect(ctx.state.listaHinario[0].titulo).toBe(first);
+  });
+
+  it('a stored "es" wins over the device language', async () => {
+    const { ctx } = await start({ '4': 'es' }, 'pt-BR');
+    expect(ctx.language.value).toBe('es');
+    expect(ctx.state.listaHinario).toHaveLength(25);
+  });
+
+  it.each([
+    [{ '3': 'false' }, 'false', 'stable'],
+    [{ '3': 'true' }, 'true', 'dark'],
+  ])('restores dark mode from %j', async (stored, noturno, mode) => {
+    const { ctx } = await start(stored);
+    expect(ctx.state.noturno).toBe(noturno);
+    expect(ctx.state.backgroundMode).toBe(mode);
+  });
+
+  it('restores text size, theme, keep-awake and playlists that wait for a tap', async () => {
+    const { ctx, platform } = await start({
+      '0': '37',
+      '2': 'royal',
+      manterTelaLigada: 'true',
+      permitirAutoPlayBaixadosFavoritos: 'false',
+    });
+    platformReady(ctx);
+    expect(ctx.state).toMatchObject({ value: 37, color: 'royal', cls: 'bar-royal', manterTelaLigada: true, autoPlayBaixadosFavoritos: false });
+    expect(platform.awake).toBe(true);
+    expect(platform.statusColor).toBe('#8d028d');
+  });
+
+  it('marks stored favourites and skips numbers outside the hymnal', async () => {
+    const { ctx } = await start({ '4': 'pt', favorites: '[3,0,31,999,30]' });
+    const marked = ctx.state.listaHinario.filter((h) => h.favorito).map((h) => h.id);
+    expect(marked).toEqual([3, 30]);
+    expect(ctx.state.mostrarTocarTodas).toBe(true);
+  });
+
+  it('lists the downloads of the language ascending', async () => {
+    const { ctx } = await start({ '4': 'en', hinosBaixadosUs: '[12,3,7]' });
+    expect(ctx.state.todosHinosBaixados).toEqual(['3', '7', '12']);
+    expect(ctx.state.mostrarTocarTodasBaixadas).toBe(true);
+  });
+});
+
+describe('changeLanguage', () => {
+  it('switching pt → en → pt keeps the Portuguese marks and reads each hymnal once', async () => {
+    const { ctx, reads, platform } = await start({ '4': 'pt', favorites: '[2]', favoritesUs: '[5]' });
+    const portuguese = ctx.state.listaHinario;
+    await changeLanguage(ctx, 'en');
+    expect(platform.store.get('4')).toBe('en');
+    expect(ctx.state.listaHinario.filter((h) => h.favorito).map((h) => h.id)).toEqual([5]);
+    await changeLanguage(ctx, 'pt');
+    expect(ctx.state.listaHinario).toBe(portuguese);
+    expect(portuguese.filter((h) => h.favorito).map((h) => h.id)).toEqual([2]);
+    expect(reads).toEqual({ pt: 1, en: 1, es: 0, musicasPt: 1 });
+  });
+});

@@ -1,0 +1,41 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './templates/theme.css';
+import './templates/app.css';
+
+import MenuShell from './templates/MenuShell.vue';
+import { createWebPlatform } from './platform';
+import { createHinario } from './services/hinario';
+import { createContext, setAppContext } from './core/context';
+import { createAppRouter } from './core/navigation';
+import { platformReady, startApp } from './core/startup';
+import { settings } from './core/settings';
+
+async function main() {
+  const platform = createWebPlatform();
+  const hinario = createHinario(platform.preferences);
+  const router = createAppRouter();
+  const ctx = createContext(platform, hinario, settings.linkToApp, { go: (path) => void router.push(path) });
+  setAppContext(ctx);
+
+  await startApp(ctx);
+  document.documentElement.lang = ctx.state.choice;
+
+  const app = createApp(MenuShell).use(IonicVue, { mode: 'md' }).use(router);
+  await router.isReady();
+  app.mount('#app');
+  platformReady(ctx);
+
+  // The other two hymnals load once the first screen is up, so a language switch finds them ready.
+  const later = (window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))) as (fn: () => void) => void;
+  later(() => {
+    for (const language of ['pt', 'en', 'es']) void hinario.ensureLoaded(language);
+  });
+}
+
+void main();

@@ -1,0 +1,40 @@
+import type { AppContext } from '../../core/context';
+import { createContext } from '../../core/context';
+import { createHinario, type HymnalLoaders } from '../../services/hinario';
+import type { Hino } from '../../services/hino';
+import { createFakePlatform, type FakePlatform } from './index';
+
+/** A small hymnal of `size` records for language `tag`. */
+export function makeHymnal(tag: string, size: number): Omit<Hino, 'favorito'>[] {
+  return Array.from({ length: size }, (_, k) => ({
+    id: k + 1,
+    titulo: `${tag} title ${k + 1}`,
+    hinario: [' ', ` ${tag} line of ${k + 1} `, ''],
+  }));
+}
+
+export interface TestApp {
+  ctx: AppContext;
+  platform: FakePlatform;
+  /** How many times each data file was read. */
+  reads: Record<'pt' | 'en' | 'es' | 'musicasPt', number>;
+  paths: string[];
+}
+
+/** The app's context over the fake platform and three small hymnals (pt 30, en 20, es 25 hymns). */
+export function createTestApp(stored: Record<string, string> = {}, musicasPt: number[] = []): TestApp {
+  const platform = createFakePlatform(stored);
+  const reads = { pt: 0, en: 0, es: 0, musicasPt: 0 };
+  const table = musicasPt.length ? musicasPt : Array.from({ length: 30 }, (_, k) => k + 1);
+  const loaders: HymnalLoaders = {
+    pt: async () => (reads.pt++, makeHymnal('pt', 30)),
+    en: async () => (reads.en++, makeHymnal('en', 20)),
+    es: async () => (reads.es++, makeHymnal('es', 25)),
+    musicasPt: async () => (reads.musicasPt++, table),
+  };
+  const paths: string[] = [];
+  const ctx = createContext(platform, createHinario(platform.preferences, loaders), 'https://example.org/app', {
+    go: (path) => void paths.push(path),
+  });
+  return { ctx, platform, reads, paths };
+}
