@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { collectors } from './collectors/index.ts';
 import type { ServerConfig } from './config.ts';
 import { recordings } from './recordings.ts';
@@ -12,26 +12,44 @@ function errorBody(statusCode: number, error: string, message: string) {
   return { statusCode, error, message };
 }
 
-/** The whole server: the built app, the recordings store and the collectors. */
-export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
+function notFound(method: string, url: string) {
+  return errorBody(404, 'Not Found', `${method} ${url.split('?', 1)[0]} is not here`);
+}
+
+/**
+ * A Fastify instance with the server's error answers: JSON bodies, no stack
+ * traces, and 404 for a path that cannot name anything here (a malformed
+ * escape, a parameter too long) rather than the router's 400 or 414.
+ */
+export function createServer(logLevel?: string): FastifyInstance {
   const app = Fastify({
-    logger: config.logLevel ? { level: config.logLevel } : false,
+    logger: logLevel ? { level: logLevel } : false,
     bodyLimit: 64 * 1024,
+    frameworkErrors(error, request, anyReply) {
+      const reply = anyReply as FastifyReply;
+      if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        return reply.code(404).send(notFound(request.method, request.url));
+      }
+      return reply.code(400).send(errorBody(400, 'Bad Request', error.message));
+    },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send(errorBody(status, error.name === 'FastifyError' ? 'Bad Request' : httpError(status), error.message));
+      return reply.code(status).send(errorBody(status, httpError(status), error.message));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody(500, 'Internal Server Error', 'Something went wrong'));
   });
 
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(errorBody(404, 'Not Found', `${request.method} ${request.url.split('?', 1)[0]} is not here`)),
-  );
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(notFound(request.method, request.url)));
+  return app;
+}
 
+/** The whole server: the built app, the recordings store and the collectors. */
+export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
+  const app = createServer(config.logLevel);
   await app.register(staticApp, { distDir: config.distDir });
   await app.register(recordings, { recordingsDir: config.recordingsDir });
   await app.register(collectors, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });

@@ -46,10 +46,9 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(first);
-  const end = last === '' ? size - 1 : Number(last);
-  if (end < start) return null;
+  if (last !== '' && Number(last) < start) return null;
   if (start >= size) return 'unsatisfiable';
-  return { start, end: Math.min(end, size - 1) };
+  return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
 }
 
 function entityTag(size: number, mtimeMs: number): string {
@@ -70,9 +69,10 @@ function notModified(request: FastifyRequest, etag: string, lastModified: Date):
 
 /** `If-Range` keeps the range only while it still names the file as it is now. */
 function rangeStillValid(request: FastifyRequest, etag: string, lastModified: Date): boolean {
-  const ifRange = request.headers['if-range'];
-  if (ifRange === undefined) return true;
-  if (ifRange.trim().startsWith('"')) return ifRange.trim() === etag;
+  const header = request.headers['if-range'];
+  if (header === undefined) return true;
+  const ifRange = String(header).trim();
+  if (ifRange.startsWith('"')) return ifRange === etag;
   return Date.parse(ifRange) === Math.floor(lastModified.getTime() / 1000) * 1000;
 }
 
@@ -88,7 +88,8 @@ async function sendRecording(request: FastifyRequest<{ Params: { '*': string } }
   if (!info?.isFile()) return notFound(reply);
 
   const etag = entityTag(info.size, info.mtimeMs);
-  reply.header('ETag', etag).header('Last-Modified', info.mtime.toUTCString());
+  // Kept an hour, then revalidated by its tag; a missing recording is not cached, as it may be added.
+  reply.header('ETag', etag).header('Last-Modified', info.mtime.toUTCString()).header('Cache-Control', 'public, max-age=3600');
   if (notModified(request, etag, info.mtime)) return reply.code(304).send();
 
   const range = rangeStillValid(request, etag, info.mtime) ? parseRange(request.headers.range, info.size) : null;
@@ -105,7 +106,11 @@ async function sendRecording(request: FastifyRequest<{ Params: { '*': string } }
   return reply.send(createReadStream(file, { start, end }));
 }
 
-/** Serves the recordings store: `GET|HEAD /recordings/<folder>/<n>.mp3`, with byte ranges and CORS. */
+/**
+ * Serves the recordings store: `GET|HEAD /recordings/<folder>/<n>.mp3`, with
+ * byte ranges. The CORS headers let an app served from another origin (the
+ * Vite dev server, another host) use this store as it would a bucket.
+ */
 export const recordings: FastifyPluginAsync<RecordingsOptions> = async (app, { recordingsDir }) => {
   const root = path.resolve(recordingsDir);
 
@@ -113,8 +118,7 @@ export const recordings: FastifyPluginAsync<RecordingsOptions> = async (app, { r
     reply
       .header('Access-Control-Allow-Origin', '*')
       .header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges, ETag')
-      .header('Accept-Ranges', 'bytes')
-      .header('Cache-Control', 'public, max-age=3600');
+      .header('Accept-Ranges', 'bytes');
   });
 
   app.route<{ Params: { '*': string } }>({

@@ -26,12 +26,25 @@ const VARIANTS = [
 /**
  * The built app: files of `distDir` at `/`, hashed files under /assets/ cached
  * for good, everything else (index.html, the service worker, the manifest)
- * revalidated on each use. `/app` and every `/app/...` path without a file
- * extension answer index.html, where the app's router takes over.
+ * revalidated on each use. `/app` and every path under it answer index.html,
+ * where the app's router takes over (deep links, reloads, unknown app paths).
+ * Text files with a fresh `.br` or `.gz` sibling (see `precompressAssets`) are
+ * sent compressed to clients that accept it.
  */
 export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (app, { distDir }) => {
   const root = path.resolve(distDir);
   const assets = path.join(root, 'assets') + path.sep;
+
+  if (!(await stat(path.join(root, 'index.html')).catch(() => null))?.isFile()) {
+    const message = `The app is not built: ${path.join(root, 'index.html')} is missing. Run "npm run build" (or "npm start", which builds it) and start the server again.`;
+    app.log.error(message);
+    const notBuilt = (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(503).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(message);
+    app.get('/', notBuilt);
+    app.get('/app', notBuilt);
+    app.get('/app/*', notBuilt);
+    return;
+  }
 
   await app.register(fastifyStatic, {
     root,
@@ -45,11 +58,7 @@ export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (app, { dis
     },
   });
 
-  const appShell = (request: FastifyRequest, reply: FastifyReply) => {
-    const last = request.url.split('?', 1)[0].split('/').pop() ?? '';
-    if (last.includes('.')) return reply.callNotFound();
-    return reply.sendFile('index.html');
-  };
+  const appShell = (_request: FastifyRequest, reply: FastifyReply) => reply.sendFile('index.html');
   app.get('/app', appShell);
   app.get('/app/*', appShell);
 };

@@ -1,8 +1,10 @@
 import { closeSync, fsyncSync, linkSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 
 function writeTemp(path: string, text: string): string {
-  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+  // A fresh name each time, so that a temporary file left by a crash never blocks a write.
+  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
   const fd = openSync(temp, 'wx');
   try {
     writeSync(fd, text);

@@ -7,6 +7,12 @@ export function isLang(value: string): value is Lang {
   return (LANGUAGES as readonly string[]).includes(value);
 }
 
+export const LANGUAGE_NAME: Record<Lang, string> = {
+  pt: 'Portuguese',
+  en: 'English',
+  es: 'Spanish',
+};
+
 /** The chorus heading each hymnal writes on the first line of a chorus. */
 export const CHORUS_MARKER: Record<Lang, string> = {
   pt: '[Coro]',

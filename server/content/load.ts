@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HYMN_FILE, type Lang, paths } from './languages.ts';
 import { parseSource, type SourceHymn } from './source.ts';
-import { arrayElementLines, jsonErrorLine } from './jsonLines.ts';
+import { arrayElementLines, jsonSyntaxError } from './jsonLines.ts';
 import { recordingTableProblems, type RecordingTableRules } from './recordingTable.ts';
 
 export interface Problem {
@@ -38,7 +38,7 @@ export function readText(root: string, file: string): string {
   return utf8.decode(readFileSync(join(root, file)));
 }
 
-function titleKey(title: string): string {
+export function titleKey(title: string): string {
   return title.normalize('NFC').toLocaleLowerCase().replace(/\s+/g, ' ');
 }
 
@@ -111,8 +111,9 @@ export function loadRecordingTable(root: string, file: string, rules: RecordingT
   let data: unknown;
   try {
     data = JSON.parse(text);
-  } catch (error) {
-    return { values: null, problems: [{ file, line: jsonErrorLine(text, error), message: `not valid JSON: ${(error as Error).message}` }] };
+  } catch {
+    const syntax = jsonSyntaxError(text) ?? { line: 1, message: 'unreadable' };
+    return { values: null, problems: [{ file, line: syntax.line, message: `not valid JSON: ${syntax.message}` }] };
   }
   const lines = Array.isArray(data) ? arrayElementLines(text) : [];
   const problems = recordingTableProblems(data, rules).map(({ index, message }) => ({

@@ -1,7 +1,7 @@
 /** The shipped form of a hymnal: the records the app loads, with their line conventions. */
 import type { SourceHymn } from './source.ts';
 import { characterProblems, paddingProblems, refrainProblems } from './text.ts';
-import { arrayElementLines, jsonErrorLine } from './jsonLines.ts';
+import { arrayElementLines, jsonSyntaxError } from './jsonLines.ts';
 
 export interface Hino {
   id: number;
@@ -59,6 +59,7 @@ function textLineProblems(line: string): string[] {
     return ['a text line starts and ends with one blank, or starts with "*" for a refrain'];
   }
   const words = line.slice(1, -1);
+  if (words.startsWith('*')) return ['a refrain line starts with "*", with no blank before it'];
   const problems = [...characterProblems(words), ...paddingProblems(words)];
   return problems.map((p) =>
     p.startsWith('blank at the') ? 'a text line has exactly one blank at its start and its end' : p,
@@ -126,8 +127,9 @@ export function parseShippedArray(text: string): ParsedHymnal {
   let data: unknown;
   try {
     data = JSON.parse(text);
-  } catch (error) {
-    return { records: null, lines: [], problems: [{ line: jsonErrorLine(text, error), message: `not valid JSON: ${(error as Error).message}` }] };
+  } catch {
+    const syntax = jsonSyntaxError(text) ?? { line: 1, message: 'unreadable' };
+    return { records: null, lines: [], problems: [{ line: syntax.line, message: `not valid JSON: ${syntax.message}` }] };
   }
   if (!Array.isArray(data)) return { records: null, lines: [], problems: [{ line: 1, message: 'the file must hold a JSON array' }] };
   return { records: data, lines: arrayElementLines(text), problems: [] };

@@ -2,6 +2,7 @@ import type { AppContext } from '../core/context';
 import type { PushOpenedNotification } from '../platform/ports';
 import { settings } from '../core/settings';
 import { clicker } from '../playback/clicker';
+import { hymnNumberOf } from './pushMessage';
 
 export function setUpPush(ctx: AppContext): void {
   ctx.platform.push.init(settings.pushAppId, (opened) => onPushOpened(ctx, opened));
@@ -9,12 +10,9 @@ export function setUpPush(ctx: AppContext): void {
 
 /** Opens the hymn a notification names; one without a usable hymn of the current hymnal is ignored. */
 export function onPushOpened(ctx: AppContext, opened: PushOpenedNotification | null | undefined): void {
-  const raw = opened?.notification?.payload?.additionalData?.hymnId;
-  if (raw === undefined || raw === null || raw === '' || raw === 0) return;
-  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-  if (!/^[0-9]+$/.test(text)) return;
-  const hymnId = Number(text);
-  if (hymnId < 1 || hymnId > ctx.state.listaHinario.length) return;
-  clicker(ctx, hymnId);
+  const hymnId = hymnNumberOf(opened?.notification?.payload?.additionalData?.hymnId);
+  // A number past the end of the hymnal would open a screen with nothing on it.
+  if (hymnId === null || hymnId > ctx.state.listaHinario.length) return;
+  void clicker(ctx, hymnId);
   ctx.navigator.go('/app/listaHinario/' + hymnId);
 }

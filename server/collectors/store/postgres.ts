@@ -96,7 +96,7 @@ export async function openPostgresStore(connectionString: string): Promise<Store
     async eventCounts(since = 0) {
       const { rows } = await pool.query(
         `SELECT name, COUNT(*) AS count FROM usage_events WHERE received_at >= $1
-         GROUP BY name ORDER BY count DESC, name`,
+         GROUP BY name ORDER BY count DESC, name COLLATE "C"`,
         [since],
       );
       return rows.map((row) => ({ name: row.name, count: num(row.count) }));

@@ -1,0 +1,213 @@
+/**
+ * Front-end benchmark in Chromium at 390×844 with the CPU slowed 4×: cold and
+ * warm start to the first hymn rows, keystroke to a settled list on the real
+ * hymnal and on one ten times as large, the gzip size of what loads before the
+ * first rows, the heap after load, and tap to lyrics / player ready.
+ *
+ *   npm run build && npm run bench
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from '../tests/browser/support/browser.ts';
+import { startServer } from '../tests/browser/support/server.ts';
+import { writeDemoRecordings } from '../server/tools/recordingsDemo.ts';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const QUERIES = ['a', 'e', '1', 'o', 's', 'de', '12', 'ch', 'ra', 'am', 'senho', 'glóri', 'graça', 'vida ', 'amor '];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+/** Records in the page when the first hymn row appears, measured from navigation start. */
+const ROWS_WATCH = `
+  window.__rowsAt = null;
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('.hymn-row')) { window.__rowsAt = performance.now(); observer.disconnect(); }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function slowed(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+async function rowsVisibleAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __rowsAt: number | null }).__rowsAt !== null, null, { timeout: 30000 });
+  return page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt);
+}
+
+/** A module that hands out a hymnal ten times as large as the shipped one. */
+function largeHymnalModule(distDir: string): { pattern: RegExp; body: string } {
+  const source = JSON.parse(readFileSync('src/services/data/hinario-pt.json', 'utf8')) as { id: number; titulo: string; favorito: boolean; hinario: string[] }[];
+  const large = Array.from({ length: source.length * 10 }, (_, k) => {
+    const base = source[k % source.length];
+    return { ...base, id: k + 1, titulo: k < source.length ? base.titulo : `${base.titulo} (${Math.floor(k / source.length) + 1})` };
+  });
+  const file = readdirSync(join(distDir, 'assets')).find((f) => /^hinario-pt-.*\.js$/.test(f));
+  if (!file) throw new Error('No hinario-pt chunk in dist/assets: run npm run build first');
+  return { pattern: new RegExp(file.replace(/[.]/g, '\\.') + '$'), body: `export default JSON.parse(${JSON.stringify(JSON.stringify(large))});` };
+}
+
+async function coldStart(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string) {
+  const times: number[] = [];
+  let bytes = 0;
+  let heap = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
+    await context.addInitScript(ROWS_WATCH);
+    const page = await context.newPage();
+    const cdp = await slowed(context, page);
+    const loaded: Promise<number>[] = [];
+    let rowsShown = false;
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (rowsShown || !['script', 'document', 'fetch', 'xhr', 'stylesheet'].includes(type)) return;
+      loaded.push(response.body().then((b) => (type === 'document' ? 0 : gzipSync(b).length)).catch(() => 0));
+    });
+    await page.goto(url + '/app/listaHinario');
+    times.push(await rowsVisibleAt(page));
+    rowsShown = true;
+    if (run === 0) {
+      bytes = (await Promise.all(loaded)).reduce((a, b) => a + b, 0);
+      await page.waitForTimeout(1500);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const metrics = await cdp.send('Performance.getMetrics').catch(async () => {
+        await cdp.send('Performance.enable');
+        return cdp.send('Performance.getMetrics');
+      });
+      heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    }
+    await context.close();
+  }
+  return { times, bytes, heap };
+}
+
+async function keystrokes(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, large?: { pattern: RegExp; body: string }) {
+  const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
+  if (large) await context.route(large.pattern, (route) => route.fulfill({ contentType: 'text/javascript', body: large.body }));
+  await context.addInitScript(ROWS_WATCH);
+  const page = await context.newPage();
+  await page.goto(url + '/app/listaHinario');
+  await rowsVisibleAt(page);
+  await slowed(context, page);
+  const samples: number[] = [];
+  for (const query of QUERIES) {
+    for (const text of [query, '']) {
+      const took = await page.evaluate(async (value) => {
+        const input = document.querySelector<HTMLInputElement>('ion-searchbar input')!;
+        const start = performance.now();
+        input.value = value;
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+        // Settled: the list has been updated and the next frame has been drawn.
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        return performance.now() - start;
+      }, text);
+      if (text) samples.push(took);
+    }
+  }
+  await context.close();
+  return samples;
+}
+
+async function tapToLyrics(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string) {
+  const lyrics: number[] = [];
+  const player: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
+    await context.addInitScript(ROWS_WATCH);
+    const page = await context.newPage();
+    await page.goto(url + '/app/listaHinario');
+    await rowsVisibleAt(page);
+    await page.waitForTimeout(300);
+    await slowed(context, page);
+    const result = await page.evaluate(
+      () =>
+        new Promise<{ lyrics: number; player: number }>((resolve) => {
+          const start = performance.now();
+          let lyricsAt = 0;
+          const watch = new MutationObserver(() => {
+            const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .lyrics p');
+            if (shown && !lyricsAt) lyricsAt = performance.now() - start;
+            const audio = document.querySelector<HTMLAudioElement>('ion-router-outlet audio');
+            if (audio && !audio.dataset.benched) {
+              audio.dataset.benched = '1';
+              audio.addEventListener('canplay', () => {
+                watch.disconnect();
+                resolve({ lyrics: lyricsAt, player: performance.now() - start });
+              });
+            }
+          });
+          watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+          document.querySelector<HTMLButtonElement>('.hymn-row .hymn-open')!.click();
+        }),
+    );
+    lyrics.push(result.lyrics);
+    player.push(result.player);
+    await context.close();
+  }
+  return { lyrics, player };
+}
+
+async function warmStart(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string) {
+  const times: number[] = [];
+  const context = await newPhoneContext(browser, { locale: 'pt-BR' });
+  await context.addInitScript(ROWS_WATCH);
+  const page = await context.newPage();
+  await page.goto(url + '/app/listaHinario');
+  await rowsVisibleAt(page);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20000 }).catch(() => undefined);
+  const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
+  await page.close();
+  await context.setOffline(true);
+  for (let run = 0; run < RUNS; run++) {
+    const warm = await context.newPage();
+    await slowed(context, warm);
+    await warm.goto(url + '/app/listaHinario');
+    times.push(await rowsVisibleAt(warm));
+    await warm.close();
+  }
+  await context.close();
+  return { times, controlled };
+}
+
+async function main() {
+  const recordingsDir = mkdtempSync(join(tmpdir(), 'bench-recordings-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
+  await writeDemoRecordings(recordingsDir);
+  const server = await startServer({ recordingsDir, dataDir });
+  const browser = await launchBrowser();
+  try {
+    const cold = await coldStart(browser, server.url);
+    const warm = await warmStart(browser, server.url);
+    const typed = await keystrokes(browser, server.url);
+    const typedLarge = await keystrokes(browser, server.url, largeHymnalModule('dist'));
+    const tap = await tapToLyrics(browser, server.url);
+    const rows: [string, string, string][] = [
+      ['cold start to rows (median of 5, 4× CPU)', ms(median(cold.times)), '≤ 600 ms'],
+      [`warm start offline, worker in control${warm.controlled ? '' : ' (NOT controlled)'}`, ms(median(warm.times)), '≤ 400 ms'],
+      ['keystroke settled, real hymnal (median)', ms(median(typed)), ''],
+      ['keystroke settled, real hymnal (p95)', ms(percentile(typed, 95)), '≤ 16 ms'],
+      ['keystroke settled, 10× hymnal (median)', ms(median(typedLarge)), ''],
+      ['keystroke settled, 10× hymnal (p95)', ms(percentile(typedLarge, 95)), '≤ 50 ms'],
+      ['first-load JavaScript + CSS + data (gzip)', `${(cold.bytes / 1024).toFixed(1)} KB`, '≤ 170 KB'],
+      ['JavaScript heap after load', `${(cold.heap / 1024 / 1024).toFixed(2)} MB`, '≤ 8 MB'],
+      ['tap to lyrics (median of 5)', ms(median(tap.lyrics)), '≤ 100 ms'],
+      ['tap to player ready, canplay (median of 5)', ms(median(tap.player)), '≤ 300 ms'],
+    ];
+    const width = Math.max(...rows.map((r) => r[0].length));
+    for (const [name, value, target] of rows) console.log(`${name.padEnd(width)}  ${value.padStart(10)}  ${target}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(recordingsDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openAddresses, readConfig } from './config.ts';
+
+describe('readConfig', () => {
+  it('has defaults that need no setting', () => {
+    expect(readConfig({}, '/srv/app')).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      distDir: path.resolve('/srv/app/dist'),
+      recordingsDir: path.resolve('/srv/app/recordings'),
+      dataDir: path.resolve('/srv/app/data'),
+      databaseUrl: undefined,
+      logLevel: 'warn',
+    });
+  });
+
+  it('reads every setting, folders relative to the working folder', () => {
+    const config = readConfig(
+      { PORT: ' 3000 ', HOST: '127.0.0.1', DIST_DIR: 'build', RECORDINGS_DIR: '/mnt/audio', DATA_DIR: '', DATABASE_URL: 'postgres://u:p@db/hinos', LOG_LEVEL: 'INFO' },
+      '/srv/app',
+    );
+    expect(config).toMatchObject({
+      port: 3000,
+      host: '127.0.0.1',
+      distDir: path.resolve('/srv/app/build'),
+      recordingsDir: path.resolve('/mnt/audio'),
+      dataDir: path.resolve('/srv/app/data'),
+      databaseUrl: 'postgres://u:p@db/hinos',
+      logLevel: 'info',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, /PORT must be a whole number from 0 to 65535, not "abc"/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ DATABASE_URL: 'mysql://u:hunter2@db/x' }, /DATABASE_URL must be a PostgreSQL connection string/],
+  ])('rejects %o with a clear message', (env, message) => {
+    expect(() => readConfig(env, '/srv')).toThrow(message);
+  });
+
+  it('never repeats the database password in its message', () => {
+    expect(() => readConfig({ DATABASE_URL: 'mysql://u:hunter2@db/x' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
+  });
+});
+
+describe('openAddresses', () => {
+  const interfaces = {
+    lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
+    eth0: [
+      { address: '192.168.1.20', family: 'IPv4', internal: false },
+      { address: 'fe80::1', family: 'IPv6', internal: false },
+    ],
+  } as unknown as NodeJS.Dict<import('node:os').NetworkInterfaceInfo[]>;
+
+  it('lists localhost and the network addresses when listening everywhere', () => {
+    expect(openAddresses('0.0.0.0', 8080, interfaces)).toEqual(['http://localhost:8080/', 'http://192.168.1.20:8080/']);
+  });
+
+  it('lists the one host it listens on', () => {
+    expect(openAddresses('127.0.0.1', 9000, interfaces)).toEqual(['http://127.0.0.1:9000/']);
+    expect(openAddresses('::1', 9000, interfaces)).toEqual(['http://[::1]:9000/']);
+  });
+});

@@ -1,0 +1,137 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { collectInputs, importOpenLyrics } from './import.ts';
+import { build } from './build.ts';
+import { check } from './check.ts';
+import { formatProblem } from './load.ts';
+import { makeTree, readTree, removeTree, SMALL_RULES } from './fixtures/tree.ts';
+
+const fixtures = join(import.meta.dirname, 'fixtures', 'openlyrics');
+const fixture = (name: string) => join(fixtures, name);
+
+let root: string;
+beforeEach(() => {
+  root = makeTree();
+});
+afterEach(() => removeTree(root));
+
+const read = (file: string) => readFileSync(join(root, file), 'utf8');
+
+/** A song file written into the temporary root, for cases the fixtures do not cover. */
+function song(name: string, title: string, extra = ''): string {
+  const path = join(root, name);
+  writeFileSync(
+    path,
+    `<song xmlns="http://openlyrics.info/namespace/2009/song" version="0.8"><properties><titles><title>${title}</title></titles>${extra}</properties>` +
+      `<lyrics><verse name="v1"><lines>Words of ${title}</lines></verse></lyrics></song>`,
+  );
+  return path;
+}
+
+describe('importing OpenLyrics', () => {
+  it('writes the verses in verse order, the chorus with its heading, one line per <br/>, at the songbook number', () => {
+    const [outcome] = importOpenLyrics(root, 'en', [fixture('ordered.xml')]);
+    expect(outcome).toEqual({ input: fixture('ordered.xml'), file: 'content/en/007.txt' });
+    expect(read('content/en/007.txt')).toBe(
+      [
+        'Lanterns on the Water',
+        '',
+        '1. We set our lanterns on the water',
+        'and watch the little lights',
+        'go out across the bay & harbour',
+        '',
+        '[Chorus]',
+        '*Shine, shine, lanterns on the tide,',
+        '*shine till the morning breaks!',
+        '',
+        '2. The tide goes out, the tide comes in,',
+        'the Keeper stays the same;',
+        'He knows the harbour we begin',
+        'and calls us each by name.',
+        '',
+        '[Chorus]',
+        '*Shine, shine, lanterns on the tide,',
+        '*shine till the morning breaks!',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('takes document order, the verses and title of the language and the next free number; the result builds and checks clean', () => {
+    const [outcome] = importOpenLyrics(root, 'es', [fixture('document-order.xml')]);
+    expect(outcome.file).toBe('content/es/002.txt');
+    expect(read('content/es/002.txt')).toBe(
+      'La Semilla\n\nUna semilla pequeña\ncayó en la tierra fría;\n\n[Coro]\n*¡Crece, crece, oh semilla!\n\nY en la mañana del domingo\nbrotó con alegría.\n',
+    );
+    expect(build(root, SMALL_RULES).problems).toEqual([]);
+    expect(check(root, SMALL_RULES).problems).toEqual([]);
+    expect(JSON.parse(read('src/services/data/hinario-es.json'))[1].hinario.slice(0, 6)).toEqual([
+      ' ',
+      ' Una semilla pequeña ',
+      ' cayó en la tierra fría; ',
+      '  ',
+      ' [Coro] ',
+      '*¡Crece, crece, oh semilla! ',
+    ]);
+  });
+
+  const refused: [string, string, string][] = [
+    ['malformed XML', 'malformed.xml', '7: malformed XML: Opening and ending tag mismatch: "lines" != "verse"'],
+    ['a song without lyrics', 'no-lyrics.xml', '6: the song has no lyrics'],
+    ['a number already taken', 'taken.xml', '1: hymn 1 already exists: content/en/001.txt'],
+    ['XML that is not OpenLyrics', 'plain-song.xml', '2: not an OpenLyrics song: the root element must be <song> in the namespace http://openlyrics.info/namespace/2009/song'],
+  ];
+
+  it.each(refused)('refuses %s and leaves the content as it was', (_name, file, message) => {
+    const before = readTree(root);
+    const [outcome] = importOpenLyrics(root, 'en', [fixture(file)]);
+    expect(outcome.file).toBeUndefined();
+    expect(formatProblem(outcome.problem!)).toBe(`${fixture(file)}:${message}`);
+    expect(readTree(root)).toEqual(before);
+  });
+
+  it('refuses a title the hymnal already has, a verse order naming no verse, and lyrics the check would refuse', () => {
+    const content = () => readTree(root, join(root, 'content'));
+    const before = content();
+    const inputs = [
+      song('same-title.xml', 'Morning LIGHT'),
+      song('bad-order.xml', 'Bad Order', '<verseOrder>v1 b</verseOrder>'),
+      song('markup.xml', 'Markup &lt;b&gt;bold&lt;/b&gt;'),
+    ];
+    const messages = importOpenLyrics(root, 'en', inputs).map((o) => formatProblem(o.problem!));
+    expect(messages).toEqual([
+      `${inputs[0]}:1: title "Morning LIGHT" is already the title of content/en/001.txt`,
+      `${inputs[1]}:1: verseOrder names "b", but the song has no verse "b"`,
+      `${inputs[2]}:1: "Markup <b>bold</b>": markup "<b>": hymn text is plain text; "Words of Markup <b>bold</b>": markup "<b>": hymn text is plain text`,
+    ]);
+    expect(content()).toEqual(before);
+  });
+
+  it('imports the good songs of a batch whole and skips the bad ones; a songbook number is never given to another song', () => {
+    const inputs = [
+      song('free.xml', 'Free Number'),
+      fixture('malformed.xml'),
+      song('claims-3.xml', 'Claims Three', '<songbooks><songbook name="H" entry="3"/></songbooks>'),
+      song('also-free.xml', 'Also Free'),
+      song('claims-3-too.xml', 'Claims Three Too', '<songbooks><songbook name="H" entry="3"/></songbooks>'),
+      song('free-twin.xml', 'free number'),
+    ];
+    const outcomes = importOpenLyrics(root, 'en', inputs);
+    expect(outcomes.map((o) => o.file ?? o.problem!.message)).toEqual([
+      'content/en/004.txt',
+      'malformed XML: Opening and ending tag mismatch: "lines" != "verse"',
+      'content/en/003.txt',
+      'content/en/005.txt',
+      `hymn 3 is also the songbook number of ${inputs[2]}`,
+      `title "free number" is also the title of ${inputs[0]}`,
+    ]);
+    expect(Object.keys(readTree(root, join(root, 'content/en')))).toEqual(['content/en/001.txt', 'content/en/002.txt', 'content/en/003.txt', 'content/en/004.txt', 'content/en/005.txt']);
+  });
+
+  it('reads the .xml files of a folder, in name order', () => {
+    const { files, problems } = collectInputs([fixtures, join(root, 'nothing-here')]);
+    expect(files.map((f) => f.slice(fixtures.length + 1))).toEqual(['document-order.xml', 'malformed.xml', 'no-lyrics.xml', 'ordered.xml', 'plain-song.xml', 'taken.xml']);
+    expect(problems.map(formatProblem)).toEqual([`${join(root, 'nothing-here')}:1: no such file or folder`]);
+  });
+});

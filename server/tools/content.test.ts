@@ -1,0 +1,76 @@
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatRecordingTable, generateRecordingTable } from '../content/recordingTable.ts';
+import { makeTree, readTree, removeTree } from '../content/fixtures/tree.ts';
+
+const tool = join(import.meta.dirname, 'content.ts');
+const tsx = join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+
+async function run(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(tsx, [tool, ...args]);
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+/** A tree with the full Portuguese hymnal size and table, one English and one Spanish hymn. */
+function fullTree(): string {
+  const files: Record<string, string> = {
+    'content/pt/recording-numbers.json': formatRecordingTable(generateRecordingTable(7)),
+    'content/en/001.txt': 'Morning Light\n\nMorning light upon the hill.\n',
+    'content/es/001.txt': 'Luz del Alba\n\nLuz del alba sobre el mar.\n',
+  };
+  for (let n = 1; n <= 204; n++) {
+    const name = `content/pt/${String(n).padStart(3, '0')}.txt`;
+    files[name] = n === 37 ? `Cântico ${n}\n% ends-on-last-line\n\nLinha final.\n` : `Cântico ${n}\n\nPrimeira estrofe,\ncom duas linhas.\n\n*Refrão!\n`;
+  }
+  return makeTree(files);
+}
+
+describe('npm run content', () => {
+  let root: string;
+  beforeAll(() => {
+    root = fullTree();
+  });
+  afterAll(() => removeTree(root));
+
+  it('builds, then checks clean with a one-line summary', async () => {
+    const built = await run('build', '--root', root);
+    expect(built.code).toBe(0);
+    expect(built.stdout).toContain('src/services/data/hinario-pt.json: 204 hymns');
+    const checked = await run('check', '--root', root);
+    expect(checked).toEqual({ code: 0, stdout: 'content ok: pt 204 hymns, en 1 hymn, es 1 hymn; recording table 204 entries\n', stderr: '' });
+  });
+
+  it('fails the check with file:line messages', async () => {
+    writeFileSync(join(root, 'content/pt/005.txt'), 'Cântico 5\n\nPrimeira estrofe, \ncom duas linhas.\n');
+    const checked = await run('check', '--root', root);
+    expect(checked.code).toBe(1);
+    expect(checked.stderr).toBe('content/pt/005.txt:3: blank at the end of the line\n1 problem found\n');
+  });
+
+  it('imports a folder: the good songs are written, the bad ones named, and the exit code tells', async () => {
+    const before = readTree(root, join(root, 'content/en'));
+    const fixtures = join(import.meta.dirname, '..', 'content', 'fixtures', 'openlyrics');
+    const imported = await run('import', 'openlyrics', fixtures, '--lang', 'en', '--root', root);
+    expect(imported.code).toBe(1);
+    expect(imported.stdout).toContain(`content/en/002.txt: imported from ${join(fixtures, 'document-order.xml')}`);
+    expect(imported.stdout).toContain(`content/en/007.txt: imported from ${join(fixtures, 'ordered.xml')}`);
+    expect(imported.stdout).toContain('2 of 6 songs imported into the English hymnal');
+    expect(imported.stderr).toContain(`${join(fixtures, 'taken.xml')}:1: hymn 1 already exists: content/en/001.txt (not imported)`);
+    const after = readTree(root, join(root, 'content/en'));
+    expect(Object.keys(after)).toEqual([...Object.keys(before), 'content/en/002.txt', 'content/en/007.txt']);
+  });
+
+  it.each([[['import', 'openlyrics', 'x.xml', '--lang', 'fr']], [['publish']]])('refuses %j with its usage', async (args) => {
+    const result = await run(...args, '--root', root);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain('usage: npm run content -- <command>');
+  });
+});

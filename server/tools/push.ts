@@ -1,0 +1,56 @@
+import { parseCommand, runTool, UsageError, wholeNumber } from '../collectors/cli.ts';
+import { sendToAll } from '../collectors/push-send.ts';
+import { readSettings, readStoreLocation } from '../collectors/settings.ts';
+import { openStore } from '../collectors/store/open.ts';
+import { inline } from '../collectors/terminal.ts';
+import { loadVapidKeys } from '../collectors/vapid.ts';
+
+const USAGE = `Usage: npm run push -- send --hymn N --title TEXT --body TEXT [--ttl SECONDS]
+       npm run push -- public-key
+
+send        pushes a notification that opens hymn N to every subscribed device,
+            removes the subscriptions the push service says are gone, and
+            prints how many were sent, dropped and failed (exit status 1
+            when any failed)
+public-key  prints the application server key devices subscribe with
+
+Reads the same settings as the server (DATA_DIR, DATABASE_URL, VAPID_*).`;
+
+runTool(USAGE, async () => {
+  const { positionals, values } = parseCommand(process.argv.slice(2), {
+    hymn: { type: 'string' },
+    title: { type: 'string' },
+    body: { type: 'string' },
+    ttl: { type: 'string' },
+  });
+  const settings = readSettings();
+  const location = readStoreLocation();
+  const vapid = loadVapidKeys(location.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey });
+
+  if (positionals.length === 1 && positionals[0] === 'public-key') {
+    process.stdout.write(`${vapid.publicKey}\n`);
+    return;
+  }
+  if (positionals.length !== 1 || positionals[0] !== 'send') throw new UsageError('Say what to do: send or public-key');
+  if (values.hymn === undefined) throw new UsageError('--hymn is required');
+  const hymnId = wholeNumber('hymn', values.hymn, 0);
+  const title = values.title?.trim();
+  if (!title) throw new UsageError('--title is required');
+  const ttl = wholeNumber('ttl', values.ttl, 24 * 60 * 60, 0);
+
+  const store = await openStore(location);
+  try {
+    const result = await sendToAll(
+      store,
+      { title, body: values.body ?? '', data: { hymnId } },
+      { vapid, subject: settings.vapidSubject, ttl },
+    );
+    for (const failure of result.failures) {
+      process.stderr.write(`failed: ${inline(failure.service)} ${failure.status ?? ''} ${inline(failure.message).slice(0, 300)}\n`);
+    }
+    process.stdout.write(`sent ${result.sent}, dropped ${result.dropped}, failed ${result.failed}\n`);
+    return result.failed > 0 ? 1 : 0;
+  } finally {
+    await store.close();
+  }
+});

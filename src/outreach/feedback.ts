@@ -1,0 +1,54 @@
+import type { AppContext } from '../core/context';
+import { settings } from '../core/settings';
+import { lookup } from '../core/texts';
+
+/** The feedback screen's own values. */
+export interface FeedbackForm {
+  emailReporteErro: string;
+  mensagemReporteErro: string;
+}
+
+/** The record the feedback database collects: exactly these three fields. */
+export interface FeedbackReport {
+  email: string;
+  aplicativo: string;
+  mensagem: string;
+}
+
+export function createFeedbackForm(): FeedbackForm {
+  return { emailReporteErro: '', mensagemReporteErro: '' };
+}
+
+export function feedbackUrl(baseUrl: string = settings.feedbackBaseUrl): string {
+  return baseUrl.replace(/\/+$/, '') + '/relatorio.json';
+}
+
+/**
+ * Sends the report. `emailAccepted` is the e-mail field's own verdict on its
+ * text: an address the field rejects counts as no address at all.
+ */
+export async function enviarRelatorio(ctx: AppContext, form: FeedbackForm, emailAccepted = true): Promise<void> {
+  const { state, platform } = ctx;
+  const language = ctx.language.value;
+  const report: FeedbackReport = {
+    email: form.emailReporteErro,
+    aplicativo: lookup(language, 'nome_aplicativo') + ' ',
+    mensagem: form.mensagemReporteErro,
+  };
+  if (!emailAccepted || report.email.trim() === '') {
+    platform.notices.show(lookup(language, 'insira_seu_email'), 'short');
+    return;
+  }
+  // The button does nothing while a report is on its way.
+  if (state.enviandoEmail) return;
+  state.enviandoEmail = true;
+  const sent = await platform.http.postJson(feedbackUrl(), report);
+  state.enviandoEmail = false;
+  if (sent) {
+    form.emailReporteErro = '';
+    form.mensagemReporteErro = '';
+    platform.notices.show(lookup(language, 'obrigado_reporte_contato'), 'short');
+  } else {
+    platform.notices.show(lookup(language, 'acesso_a_internet'), 'long');
+  }
+}

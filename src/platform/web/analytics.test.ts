@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { createWebAnalytics, type WebAnalyticsOptions } from './analytics';
+
+interface Sent {
+  via: 'post' | 'beacon';
+  names: string[];
+}
+
+function rig(overrides: Partial<WebAnalyticsOptions> = {}) {
+  const sent: Sent[] = [];
+  const timers: (() => void)[] = [];
+  const answers: ((ok: boolean) => void)[] = [];
+  const listeners: Record<string, (() => void)[]> = {};
+  const doc = {
+    visibilityState: 'visible' as DocumentVisibilityState,
+    addEventListener: (type: string, fn: () => void) => void (listeners[type] ??= []).push(fn),
+  };
+  let beaconAccepts = true;
+  const names = (body: unknown) => (JSON.parse(String(body)) as { events: { name: string }[] }).events.map((e) => e.name);
+  const analytics = createWebAnalytics({
+    url: '/events',
+    batchSize: 3,
+    delayMs: 1000,
+    now: () => 1700000000000,
+    setTimer: (fn) => void timers.push(fn),
+    fetchFn: (_url, init) => {
+      sent.push({ via: 'post', names: names(init.body) });
+      return new Promise<Response>((resolve, reject) =>
+        answers.push((ok) => (ok ? resolve(new Response('{}')) : reject(new TypeError('offline')))),
+      );
+    },
+    sendBeacon: (_url, body) => {
+      if (!beaconAccepts) return false;
+      sent.push({ via: 'beacon', names: names(body) });
+      return true;
+    },
+    doc: doc as unknown as Document,
+    win: { addEventListener: (type: string, fn: () => void) => void (listeners[type] ??= []).push(fn) } as unknown as Window,
+    ...overrides,
+  });
+  const hide = () => {
+    doc.visibilityState = 'hidden';
+    for (const fn of listeners.visibilitychange ?? []) fn();
+  };
+  const runTimers = () => timers.splice(0).forEach((fn) => fn());
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { analytics, sent, answers, hide, runTimers, settle, refuseBeacons: () => (beaconAccepts = false) };
+}
+
+describe('usage events', () => {
+  it('are sent together once a batch fills, with their parameters and time', async () => {
+    const sent: unknown[] = [];
+    const analytics = createWebAnalytics({
+      url: '/events',
+      batchSize: 2,
+      now: () => 42,
+      setTimer: () => undefined,
+      fetchFn: async (url, init) => (sent.push([url, JSON.parse(String(init.body))]), new Response('{}')),
+      doc: { visibilityState: 'visible', addEventListener() {} } as unknown as Document,
+      win: { addEventListener() {} } as unknown as Window,
+    });
+    analytics.logEvent('view_hymn_detail', { hymnId: 25 });
+    expect(sent).toEqual([]);
+    analytics.logEvent('start_favorite_random_playlist');
+    expect(sent).toEqual([
+      [
+        '/events',
+        {
+          events: [
+            { name: 'view_hymn_detail', params: { hymnId: 25 }, at: 42 },
+            { name: 'start_favorite_random_playlist', at: 42 },
+          ],
+        },
+      ],
+    ]);
+  });
+
+  it('a lone event goes when its wait is over', () => {
+    const { analytics, sent, runTimers } = rig();
+    analytics.logEvent('add_favorite', { hymnId: 3 });
+    expect(sent).toEqual([]);
+    runTimers();
+    expect(sent).toEqual([{ via: 'post', names: ['add_favorite'] }]);
+  });
+
+  it('one batch is in flight at a time; a failed one is dropped and the rest still go', async () => {
+    const { analytics, sent, answers, settle } = rig();
+    for (const name of ['a1', 'a2', 'a3', 'b1', 'b2', 'b3', 'c1']) analytics.logEvent(name);
+    expect(sent).toEqual([{ via: 'post', names: ['a1', 'a2', 'a3'] }]);
+    answers[0](false);
+    await settle();
+    expect(sent.map((s) => s.names)).toEqual([['a1', 'a2', 'a3'], ['b1', 'b2', 'b3']]);
+    expect(analytics.pending()).toBe(1);
+  });
+
+  it('logging never waits and never throws, even when the post cannot start', () => {
+    const { analytics } = rig({
+      fetchFn: () => {
+        throw new TypeError('no network stack');
+      },
+    });
+    expect(() => ['x', 'y', 'z', 'w'].forEach((n) => analytics.logEvent(n))).not.toThrow();
+  });
+
+  it('hiding the page sends everything queued by beacon, but not the batch already in flight', () => {
+    const { analytics, sent, hide } = rig();
+    for (const name of ['a1', 'a2', 'a3', 'b1', 'b2']) analytics.logEvent(name);
+    hide();
+    expect(sent).toEqual([
+      { via: 'post', names: ['a1', 'a2', 'a3'] },
+      { via: 'beacon', names: ['b1', 'b2'] },
+    ]);
+    expect(analytics.pending()).toBe(0);
+  });
+
+  it('events the browser refuses to beacon stay queued for the next post', () => {
+    const { analytics, sent, hide, refuseBeacons, runTimers } = rig();
+    analytics.logEvent('b1');
+    refuseBeacons();
+    hide();
+    expect(analytics.pending()).toBe(1);
+    runTimers();
+    expect(sent).toEqual([{ via: 'post', names: ['b1'] }]);
+  });
+});

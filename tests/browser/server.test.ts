@@ -1,0 +1,147 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeDemoRecordings } from '../../server/tools/recordingsDemo.ts';
+import { findChromium, launchBrowser, newPhoneContext, NO_CHROMIUM } from './support/browser.ts';
+import { makeRecordings } from './support/recordings.ts';
+import { startServer, type RunningServer } from './support/server.ts';
+
+/** A stand-in build, so these checks do not depend on the app's pages. */
+function fakeBuild(dir: string): void {
+  mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html><head><title>shell</title><script type="module" src="/assets/index-Zx81Qa.js"></script></head><body><main id="app"></main></body></html>',
+  );
+  writeFileSync(path.join(dir, 'assets', 'index-Zx81Qa.js'), 'document.getElementById("app").textContent = "started at " + location.pathname;');
+  writeFileSync(path.join(dir, 'sw.js'), '');
+  writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Hinos Orvane"}');
+}
+
+let root: string;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(tmpdir(), 'server-browser-test-'));
+  fakeBuild(path.join(root, 'dist'));
+  await writeDemoRecordings(path.join(root, 'recordings'));
+  [server, browser] = await Promise.all([
+    startServer({ distDir: path.join(root, 'dist'), recordingsDir: path.join(root, 'recordings') }),
+    launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] }),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the server over HTTP', () => {
+  it('answers a deep link with the app and revalidates it', async () => {
+    const response = await fetch(new URL('app/listaHinario/25', server.url));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toContain('<main id="app">');
+  });
+
+  it('caches hashed assets for good and the service worker not at all', async () => {
+    const asset = await fetch(new URL('assets/index-Zx81Qa.js', server.url));
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const worker = await fetch(new URL('sw.js', server.url));
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('finds a demo recording by HEAD and not a missing or hostile one', async () => {
+    const head = (name: string) => fetch(new URL(`recordings/${name}`, server.url), { method: 'HEAD' });
+    const found = await head('hinosOrvane/7.mp3');
+    expect(found.status).toBe(200);
+    expect(found.headers.get('content-type')).toBe('audio/mpeg');
+    expect(Number(found.headers.get('content-length'))).toBeGreaterThan(10_000);
+    expect((await head('hinosOrvane/4.mp3')).status).toBe(404);
+    expect((await head('..%2f..%2fetc/passwd')).status).toBe(404);
+  });
+});
+
+describe('the server in Chromium', () => {
+  it('opens a deep link, then plays and seeks a demo recording', async () => {
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(new URL('app/favoritos', server.url).href);
+      await expect.poll(() => page.textContent('#app')).toBe('started at /app/favoritos');
+      const result = await page.evaluate(async () => {
+        const audio = new Audio('/recordings/orvaneEspanholCantado/2.mp3');
+        audio.preload = 'auto';
+        await new Promise((resolve, reject) => {
+          audio.onloadedmetadata = resolve;
+          audio.onerror = () => reject(new Error(`audio error ${audio.error?.code}`));
+        });
+        audio.currentTime = 12;
+        await new Promise((resolve) => (audio.onseeked = resolve));
+        return { duration: audio.duration, position: audio.currentTime };
+      });
+      expect(result.duration).toBeGreaterThanOrEqual(20);
+      expect(result.duration).toBeLessThanOrEqual(40);
+      expect(result.position).toBeCloseTo(12, 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('plays a short test recording to its end', async () => {
+    makeRecordings({ 'orvaneInglesCantado/9.mp3': 2 }, server.recordingsDir);
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      const duration = await page.evaluate(async () => {
+        const audio = new Audio('/recordings/orvaneInglesCantado/9.mp3');
+        await audio.play();
+        await new Promise((resolve) => (audio.onended = resolve));
+        return audio.duration;
+      });
+      expect(duration).toBeGreaterThan(1.5);
+      expect(duration).toBeLessThan(3);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('can be stopped and brought back at the same address', async () => {
+    const address = new URL('app/x', server.url);
+    await server.stop();
+    await expect(fetch(address)).rejects.toThrow();
+    await server.restart();
+    expect((await fetch(address)).status).toBe(200);
+  });
+});
+
+describe('finding Chromium', () => {
+  it('says how to get one when there is none', () => {
+    expect(() => findChromium({ PATH: path.join(root, 'no-bin') })).toThrow(NO_CHROMIUM);
+    expect(() => findChromium({ CHROMIUM_PATH: path.join(root, 'chromium'), PATH: process.env.PATH })).toThrow(/CHROMIUM_PATH is .*not an executable/);
+  });
+});
+
+const BUILT = existsSync(path.join(import.meta.dirname, '..', '..', 'dist', 'index.html'));
+
+describe.skipIf(!BUILT)('the built app', () => {
+  it('starts from a deep link', async () => {
+    const app = await startServer();
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await context.newPage();
+      const response = await page.goto(new URL('app/listaHinario', app.url).href);
+      expect(response?.status()).toBe(200);
+      await page.locator('ion-app').waitFor({ state: 'attached', timeout: 20_000 });
+    } finally {
+      await context.close();
+      await app.stop();
+    }
+  });
+});

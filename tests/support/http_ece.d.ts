@@ -1,0 +1,13 @@
+declare module 'http_ece' {
+  import type { ECDH } from 'node:crypto';
+
+  export interface DecryptParams {
+    version: 'aes128gcm' | 'aesgcm' | 'aesgcm128';
+    privateKey?: ECDH;
+    authSecret?: string | Buffer;
+    dh?: string | Buffer;
+    key?: string | Buffer;
+  }
+
+  export function decrypt(buffer: Buffer, params: DecryptParams): Buffer;
+}
