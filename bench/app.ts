@@ -100,7 +100,7 @@ async function keystrokes(browser: Awaited<ReturnType<typeof launchBrowser>>, ur
   for (const query of QUERIES) {
     for (const text of [query, '']) {
       const took = await page.evaluate(async (value) => {
-        const input = document.querySelector<HTMLInputElement>('ion-searchbar input')!;
+        const input = document.querySelector<HTMLInputElement>('.search-input')!;
         const start = performance.now();
         input.value = value;
         input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));

@@ -14,9 +14,13 @@ export function pwaPlugin(): PluginOption {
     injectRegister: false,
     registerType: 'prompt',
     manifestFilename: 'manifest.webmanifest',
+    // The manifest and its icons are in the glob's list already.
+    includeManifestIcons: false,
     injectManifest: {
+      // A classic script: sw.js, which every browser with service workers runs.
+      rollupFormat: 'iife',
       // The app shell, the hymnal chunks, the icons and the notification image.
-      globPatterns: ['**/*.{js,css,html,png,svg,ico,webp,woff2,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,svg,ico,webp,woff2}'],
       // Recordings are streamed with byte ranges or stored in the device's files: never precached.
       globIgnores: ['**/recordings/**', '**/*.mp3'],
       maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,

@@ -28,7 +28,7 @@ const VARIANTS = [
  * for good, everything else (index.html, the service worker, the manifest)
  * revalidated on each use. `/app` and every path under it answer index.html,
  * where the app's router takes over (deep links, reloads, unknown app paths).
- * Text files with a fresh `.br` or `.gz` sibling (see `precompressAssets`) are
+ * Text files with a `.br` or `.gz` sibling (written by `precompressAssets`) are
  * sent compressed to clients that accept it.
  */
 export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (app, { distDir }) => {

@@ -53,7 +53,8 @@ const base = escapeRe(scope.pathname);
 const APP_NAME = 'Hinos Orvane';
 const ICON = new URL('icons/icon-192.png', scope).href;
 
-precacheAndRoute(sw.__WB_MANIFEST);
+// Written out in full: the build finds this expression and puts the precache list in its place.
+precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 registerRoute(

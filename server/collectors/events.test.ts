@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collectorServer, postJson } from '../../tests/support/collectors.ts';
 import { storeTargets, type StoreLocation } from '../../tests/support/stores.ts';
 import { openStore } from './store/open.ts';
+
+// Starting PostgreSQL and running the tools as their own processes takes seconds.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const ALL_EVENTS = [
   { name: 'view_hymn_detail', params: { hymnId: 25 }, lang: 'pt', at: 1_766_000_000_000 },

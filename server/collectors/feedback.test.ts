@@ -1,12 +1,15 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { collectorServer, postJson } from '../../tests/support/collectors.ts';
 import { storeTargets, type StoreLocation } from '../../tests/support/stores.ts';
 import type { FastifyInstance } from 'fastify';
 import { openStore } from './store/open.ts';
+
+// Starting PostgreSQL and running the tools as their own processes takes seconds.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const REPORT = { email: 'ana@example.org', aplicativo: 'Hinos Orvane ', mensagem: 'O hino 25 não toca.' };
 const URL = '/feedback/relatorio.json';
@@ -143,6 +146,7 @@ describe('feedback in the whole server', () => {
       expect(posted.headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await app.close();
+      await rm(dir, { recursive: true, force: true });
       if (previous === undefined) delete process.env.CORS_ORIGINS;
       else process.env.CORS_ORIGINS = previous;
     }

@@ -5,13 +5,16 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import * as webpush from 'web-push';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collectorServer, postJson } from '../../tests/support/collectors.ts';
 import { startPushService, testDevice } from '../../tests/support/push-service.ts';
 import { storeTargets, type StoreLocation } from '../../tests/support/stores.ts';
 import { opensslMissing, selfSignedCertificate, type TestCertificate } from '../../tests/support/tls.ts';
 import { openStore } from './store/open.ts';
 import { VAPID_FILE } from './vapid.ts';
+
+// Starting PostgreSQL and running the tools as their own processes takes seconds.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, '..', '..');

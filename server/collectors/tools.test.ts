@@ -1,9 +1,12 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { collectorServer, postJson } from '../../tests/support/collectors.ts';
 import { storeTargets, type StoreLocation } from '../../tests/support/stores.ts';
+
+// Starting PostgreSQL and running the tools as their own processes takes seconds.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, '..', '..');

@@ -1,10 +1,19 @@
 import type { BackgroundAudio, Device, Keyboard, StoragePermission } from '../ports';
 
-/** The web keeps audio playing in the background by itself; the configuration is only recorded. */
-export function createWebBackgroundAudio(): BackgroundAudio & { enabled: boolean } {
+type BackgroundOptions = Parameters<BackgroundAudio['configure']>[0];
+
+/**
+ * Browsers keep a playing recording going while the page is hidden or the
+ * screen is locked, so there is no mode to switch: the configuration and the
+ * switch are only recorded.
+ */
+export function createWebBackgroundAudio(): BackgroundAudio & { enabled: boolean; options: BackgroundOptions | null } {
   return {
     enabled: false,
-    configure() {},
+    options: null,
+    configure(options) {
+      this.options = { ...options };
+    },
     setEnabled(enabled) {
       this.enabled = enabled;
     },

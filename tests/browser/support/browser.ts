@@ -41,7 +41,7 @@ export function launchBrowser(options: { args?: string[] } & Omit<LaunchOptions,
   return chromium.launch({ headless: true, ...rest, executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...args] });
 }
 
-/** A context shaped like a phone: 390×844, touch, mobile viewport. */
+/** A context shaped like a phone: 390×844, touch, mobile viewport; the locale is pt-BR unless given. */
 export function newPhoneContext(browser: Browser, options: { locale?: string } & BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +38,13 @@ process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
   for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
 });
+
+/** Server settings of the surrounding shell would make runs differ: a test sets what it needs in `env`. */
+const SERVER_SETTINGS = /^(DATABASE_URL|LOG_LEVEL|TRUST_PROXY|CORS_ORIGINS|VAPID_.*|.*_RATE_LIMIT)$/;
+
+function inherited(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !SERVER_SETTINGS.test(name)));
+}
 
 function tempDir(name: string): string {
   const dir = mkdtempSync(path.join(tmpdir(), `hinos-${name}-`));
@@ -91,14 +98,18 @@ function waitForExit(child: ChildProcess): Promise<void> {
  * offline) and bring it back at the same address.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const distDir = options.distDir ?? path.join(PROJECT, 'dist');
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error(`No built app in ${distDir}: the browser tests run against the build, so run "npm run build" first (npm test does).`);
+  }
   const recordingsDir = options.recordingsDir ?? tempDir('recordings');
   const dataDir = options.dataDir ?? tempDir('data');
   const log: string[] = [];
   const env = (port: number): NodeJS.ProcessEnv => ({
-    ...process.env,
+    ...inherited(),
     HOST: '127.0.0.1',
     PORT: String(port),
-    DIST_DIR: options.distDir ?? path.join(PROJECT, 'dist'),
+    DIST_DIR: distDir,
     RECORDINGS_DIR: recordingsDir,
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { createWebMediaNotification } from './mediaNotification';
+
+class FakeMetadata {
+  constructor(readonly init: MediaMetadataInit) {}
+}
+
+function fakeSession() {
+  const handlers = new Map<string, MediaSessionActionHandler>();
+  const session = {
+    metadata: null as unknown,
+    playbackState: 'none' as MediaSessionPlaybackState,
+    positions: [] as (MediaPositionState | undefined)[],
+    setActionHandler(action: string, handler: MediaSessionActionHandler | null) {
+      if (action === 'seekto' && unsupportedSeek) throw new TypeError('unknown action');
+      if (handler) handlers.set(action, handler);
+      else handlers.delete(action);
+    },
+    setPositionState(state?: MediaPositionState) {
+      session.positions.push(state);
+    },
+  };
+  let unsupportedSeek = false;
+  return { session, handlers, withoutSeek: () => void (unsupportedSeek = true) };
+}
+
+function setUp() {
+  const fake = fakeSession();
+  const events: string[] = [];
+  const notification = createWebMediaNotification(
+    { mediaSession: fake.session as unknown as MediaSession },
+    'https://hinos.example/app/listaHinario/4',
+    FakeMetadata as unknown as typeof MediaMetadata,
+  );
+  const options = { track: '4 - Title', cover: 'images/icone-notificacao-musica.png', isPlaying: false, hasClose: false };
+  return { ...fake, events, notification, options, onEvent: (e: string) => void events.push(e) };
+}
+
+describe('the media notification on the Media Session', () => {
+  it('shows the track and cover and sends each control as its event text', () => {
+    const { session, handlers, events, notification, options, onEvent } = setUp();
+    notification.create({ ...options, hasPrev: true, hasNext: true }, onEvent);
+    expect((session.metadata as FakeMetadata).init).toEqual({
+      title: '4 - Title',
+      artist: '',
+      album: '',
+      artwork: [{ src: 'https://hinos.example/images/icone-notificacao-musica.png', type: 'image/png' }],
+    });
+    expect(session.playbackState).toBe('paused');
+    for (const action of ['nexttrack', 'previoustrack', 'pause', 'play', 'stop']) handlers.get(action)!({ action } as MediaSessionActionDetails);
+    handlers.get('seekto')!({ action: 'seekto', seekTime: 42.5 });
+    expect(events.map((e) => JSON.parse(e))).toEqual([
+      { message: 'music-controls-next' },
+      { message: 'music-controls-previous' },
+      { message: 'music-controls-pause' },
+      { message: 'music-controls-play' },
+      { message: 'music-controls-destroy' },
+      { message: 'music-controls-seek-to', position: 42.5 },
+    ]);
+  });
+
+  it('offers previous and next only when asked, and a new set-up replaces the former one', () => {
+    const { handlers, events, notification, options, onEvent } = setUp();
+    notification.create({ ...options, hasPrev: true, hasNext: true }, () => events.push('old'));
+    notification.create({ ...options, hasPrev: false, hasNext: false }, onEvent);
+    expect([...handlers.keys()].sort()).toEqual(['pause', 'play', 'seekto', 'stop']);
+    handlers.get('play')!({ action: 'play' });
+    expect(events).toEqual(['{"message":"music-controls-play"}']);
+  });
+
+  it('sets the handlers again when playback starts, and destroy clears everything', () => {
+    const { session, handlers, notification, options, onEvent, withoutSeek } = setUp();
+    withoutSeek();
+    notification.create({ ...options, hasPrev: true, hasNext: false }, onEvent);
+    handlers.clear();
+    notification.updateIsPlaying(true);
+    expect(session.playbackState).toBe('playing');
+    expect([...handlers.keys()].sort()).toEqual(['pause', 'play', 'previoustrack', 'stop']);
+    notification.updateElapsed(10, true);
+    expect(session.positions.at(-1)).toMatchObject({ position: 10 });
+    notification.destroy();
+    expect(session.metadata).toBeNull();
+    expect(session.playbackState).toBe('none');
+    expect(handlers.size).toBe(0);
+    // Updates after destroy do not bring it back.
+    notification.updateIsPlaying(true);
+    expect(handlers.size).toBe(0);
+  });
+
+  it('does nothing where the browser has no Media Session', () => {
+    const notification = createWebMediaNotification({}, undefined, undefined);
+    expect(() => {
+      notification.create({ track: '1 - a', cover: 'c.png', isPlaying: true, hasPrev: true, hasNext: true, hasClose: false }, () => {});
+      notification.updateIsPlaying(false);
+      notification.updateElapsed(3, true);
+      notification.destroy();
+    }).not.toThrow();
+  });
+});

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { createWebShare } from './share';
+
+const content = { message: '1 - Title\n\nline\n\nHinos Orvane', subject: 'Hinos Orvane', link: 'https://example.org/app' };
+
+function nav(share?: (data: ShareData) => Promise<void>) {
+  const shared: ShareData[] = [];
+  const copied: string[] = [];
+  const value = {
+    share: share && (async (data: ShareData) => (shared.push(data), share(data))),
+    clipboard: { writeText: async (text: string) => void copied.push(text) },
+  } as unknown as Navigator;
+  return { value, shared, copied };
+}
+
+describe('web share', () => {
+  it('hands message, subject and link to the share sheet', async () => {
+    const n = nav(async () => {});
+    await createWebShare(n.value).share(content);
+    expect(n.shared).toEqual([{ title: 'Hinos Orvane', text: content.message, url: content.link }]);
+    expect(n.copied).toEqual([]);
+  });
+
+  it.each([
+    ['has no share sheet', undefined],
+    ['refuses the share', async () => Promise.reject(new DOMException('no', 'NotAllowedError'))],
+  ])('copies text and link when the browser %s', async (_case, share) => {
+    const n = nav(share);
+    await createWebShare(n.value).share(content);
+    expect(n.copied).toEqual([content.message + '\n' + content.link]);
+  });
+
+  it('copies nothing when the user closes the share sheet', async () => {
+    const n = nav(async () => Promise.reject(new DOMException('closed', 'AbortError')));
+    await createWebShare(n.value).share(content);
+    expect(n.copied).toEqual([]);
+  });
+});

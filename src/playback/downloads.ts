@@ -1,0 +1,142 @@
+import type { AppContext } from '../core/context';
+import { byLanguage } from '../core/texts';
+import { DOWNLOAD_CONNECTION_ERROR, DOWNLOAD_QUOTA_ERROR } from '../platform/ports';
+import { adicionarHinoBaixado, excluirHinoBaixado } from '../services/downloadsRegistry';
+import { RECORDINGS_DIR, RECORDINGS_ROOT, recordingPath } from './paths';
+
+export const DOWNLOAD_NOTICES = {
+  done: {
+    pt: 'O hino foi baixado com sucesso',
+    es: 'La canción ha sido descargada exitosamente',
+    en: 'The song has been downloaded successfully',
+  },
+  noConnection: {
+    pt: 'Certifique-se de ter acesso à internet para baixar',
+    es: 'Asegúrate de tener acceso a Internet',
+    en: 'Make sure you have Internet access',
+  },
+  noSpace: {
+    pt: 'Espaço de armazenamento insuficiente',
+    es: 'Espacio de almacenamiento insuficiente',
+    en: 'Not enough storage space',
+  },
+  deleted: {
+    pt: 'Hino excluído com sucesso!',
+    es: '¡Hino excluido con éxito!',
+    en: 'Song has been deleted successfully',
+  },
+  fileNotFound: {
+    pt: 'Hino não encontrado',
+    es: 'Canción no encontradas',
+    en: 'Song not found',
+  },
+  folderNotFound: {
+    pt: 'Pasta dos hinos baixados não encontrada',
+    es: 'La carpeta no fue encontrada',
+    en: 'Folder was not found',
+  },
+} as const;
+
+function notify(ctx: AppContext, notice: keyof typeof DOWNLOAD_NOTICES): void {
+  ctx.platform.notices.show(byLanguage(ctx.state.choice, DOWNLOAD_NOTICES[notice]), 'short');
+}
+
+/** The percentage with exactly two decimals, as the progress display shows it. */
+export function formatProgress(loaded: number, total: number): string {
+  return ((loaded / total) * 100).toFixed(2);
+}
+
+/**
+ * Downloads that run at once: the user may open another hymn, and download
+ * it, while an earlier download goes on. The progress display follows the
+ * latest one, and the busy flag clears only when the last one ends.
+ */
+interface Running {
+  count: number;
+  latest: number;
+  started: number;
+}
+const runningByApp = new WeakMap<AppContext, Running>();
+
+function running(ctx: AppContext): Running {
+  let entry = runningByApp.get(ctx);
+  if (!entry) runningByApp.set(ctx, (entry = { count: 0, latest: 0, started: 0 }));
+  return entry;
+}
+
+/** Downloads the recording of the open hymn, first making the recordings folder when the device has none. */
+export async function fileDownloadCheck(ctx: AppContext): Promise<void> {
+  const { state, platform } = ctx;
+  state.baixado = true;
+  state.baixando = true;
+  state.progresso = '0';
+
+  const exists = await platform.files.checkDir(RECORDINGS_ROOT).catch(() => false);
+  if (exists || (await platform.files.createDir(RECORDINGS_ROOT).catch(() => false))) {
+    await downloadHino(ctx);
+    return;
+  }
+  state.baixado = false;
+  state.baixando = false;
+}
+
+/**
+ * The transfer of the open hymn's recording. The hymn and language are fixed
+ * when it starts, so a download that ends after the user opened another hymn
+ * or switched language is recorded for the hymn it fetched.
+ */
+export async function downloadHino(ctx: AppContext): Promise<void> {
+  const { state, platform } = ctx;
+  const n = state.id;
+  const lingua = state.choice;
+  const url = state.urlMusica;
+  // The flags of a hymn's screen belong to that hymn: another open hymn keeps its own.
+  const stillOpen = () => state.id === n && state.choice === lingua;
+  if (n === null || !url) {
+    state.baixado = false;
+    state.baixando = false;
+    return;
+  }
+
+  const runs = running(ctx);
+  const token = ++runs.started;
+  runs.count += 1;
+  runs.latest = token;
+  const finish = () => {
+    runs.count -= 1;
+    if (runs.count === 0) state.baixando = false;
+  };
+
+  try {
+    await platform.downloader.download(url, recordingPath(lingua, n), ({ loaded, total }) => {
+      if (total && runs.latest === token) state.progresso = formatProgress(loaded, total);
+    });
+  } catch (error) {
+    finish();
+    if (stillOpen()) state.baixado = false;
+    const code = error && typeof error === 'object' && 'code' in error ? Number(error.code) : NaN;
+    if (code === DOWNLOAD_CONNECTION_ERROR) notify(ctx, 'noConnection');
+    else if (code === DOWNLOAD_QUOTA_ERROR) notify(ctx, 'noSpace');
+    return;
+  }
+  finish();
+  if (stillOpen()) state.baixado = true;
+  notify(ctx, 'done');
+  adicionarHinoBaixado(ctx, n, lingua);
+  platform.analytics.logEvent('download_hymn_audio', { hymnId: n });
+}
+
+/** Deletes the downloaded recording of hymn `item` of the current language; the tap does not open the row. */
+export async function excluirHinoArmazenamento(ctx: AppContext, item: number | string, event?: Event): Promise<void> {
+  event?.stopPropagation();
+  event?.preventDefault();
+  const { state, platform } = ctx;
+  const n = Number(item);
+  if (!(await platform.files.checkDir(RECORDINGS_DIR).catch(() => false))) {
+    notify(ctx, 'folderNotFound');
+    return;
+  }
+  const removed = await platform.files.removeFile(recordingPath(state.choice, n)).catch(() => false);
+  notify(ctx, removed ? 'deleted' : 'fileNotFound');
+  excluirHinoBaixado(ctx, n);
+}

@@ -1,0 +1,338 @@
+/**
+ * The hymnal as a new user meets it, in Chromium against the real server:
+ * first start, search, favourites, the side menu, settings, language and what
+ * a reload keeps.
+ */
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import hinarioPt from '../../src/services/data/hinario-pt.json';
+import hinarioEn from '../../src/services/data/hinario-en.json';
+import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { startServer, type RunningServer } from './support/server.ts';
+
+interface Hymn {
+  id: number;
+  titulo: string;
+  hinario: string[];
+}
+
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
+
+/** A fresh phone with an empty store, at `path` of the app. */
+async function open(path = 'app/listaHinario', locale = 'pt-BR'): Promise<Page> {
+  const context = await newPhoneContext(browser, { locale });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(new URL(path, server.url).href);
+  return page;
+}
+
+/** The page on show: Ionic keeps hidden pages in the DOM. */
+const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const menu = (page: Page) => page.locator('ion-menu');
+const rowButtons = (page: Page) => screen(page).locator('.hymn-list .hymn-open');
+const searchField = (page: Page) => screen(page).locator('ion-searchbar input');
+const title = (page: Page) => screen(page).locator('ion-header ion-title').first();
+const favouriteButton = (page: Page, n: number) => screen(page).getByRole('button', { name: new RegExp(`: ${n}$`) });
+
+const stored = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+const rowTexts = (page: Page) => rowButtons(page).allTextContents();
+
+async function firstRowsShown(page: Page): Promise<void> {
+  await rowButtons(page).first().waitFor();
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await screen(page).getByRole('button', { name: /^(Menu Principal|Main Menu|Menú Principal)$/ }).click();
+  await menu(page).locator('ion-item').first().waitFor();
+  await eventually(() => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+}
+
+/** Chooses a side-menu entry by its label and waits for the screen titled `screenTitle`. */
+async function menuEntry(page: Page, label: string, screenTitle: string): Promise<void> {
+  await openMenu(page);
+  await menu(page).locator('ion-item', { hasText: label }).click();
+  await eventually(() => title(page).textContent()).toBe(screenTitle);
+  await eventually(() => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+}
+
+/** Matching as the list does: case-insensitive, accents distinct, on number, title or any line. */
+function matching(hymnal: Hymn[], text: string): string[] {
+  const needle = text.toLowerCase();
+  return hymnal
+    .filter(
+      (h) =>
+        String(h.id).includes(needle) ||
+        h.titulo.toLowerCase().includes(needle) ||
+        h.hinario.some((line) => line.toLowerCase().includes(needle)),
+    )
+    .map((h) => `${h.id} - ${h.titulo}`);
+}
+
+/** Of the words that titles hold in small letters, the one fewest hymns hold at all. */
+function rareTitleWord(hymnal: Hymn[]): string {
+  const words = hymnal.flatMap((h) => h.titulo.split(/[^\p{L}]+/u)).filter((w) => w.length >= 3 && w === w.toLowerCase());
+  if (words.length === 0) throw new Error('no title word in small letters found in the hymnal');
+  const count = (w: string) => matching(hymnal, w).length;
+  return words.reduce((best, w) => (count(w) < count(best) ? w : best));
+}
+
+/** A word of a title that has an accented letter. */
+function accentedTitleWord(hymnal: Hymn[]): string {
+  for (const hymn of hymnal) {
+    const word = hymn.titulo.split(/[^\p{L}]+/u).find((w) => w.length >= 5 && w.normalize('NFD') !== w);
+    if (word) return word;
+  }
+  throw new Error('no accented title word found in the hymnal');
+}
+
+const pt = hinarioPt as Hymn[];
+const en = hinarioEn as Hymn[];
+
+describe('first start', () => {
+  it('on a pt-BR phone stores the language and the launch counter only, and lists the Portuguese hymnal', async () => {
+    const page = await open('app/listaHinario', 'pt-BR');
+    await firstRowsShown(page);
+    expect(await stored(page)).toEqual({ '4': 'pt', numeroVezesAbriuAppHinosOrvane: '1' });
+    expect(await title(page).textContent()).toBe('Hinário');
+    expect((await rowTexts(page))[0]).toBe(`1 - ${pt[0].titulo}`);
+    expect(await searchField(page).getAttribute('placeholder')).toBe('Procurar hino ...');
+  });
+
+  it('on a fr-FR phone stores "fr" and shows the English hymnal', async () => {
+    const page = await open('app/listaHinario', 'fr-FR');
+    await firstRowsShown(page);
+    expect((await stored(page))['4']).toBe('fr');
+    expect(await title(page).textContent()).toBe('Hymnal');
+    expect((await rowTexts(page)).slice(0, 3)).toEqual(en.slice(0, 3).map((h) => `${h.id} - ${h.titulo}`));
+  });
+
+  it.each(['app/anything', 'app/listaHinario/x/y', 'nowhere'])('opening /%s shows the hymnal list', async (path) => {
+    const page = await open(path);
+    await firstRowsShown(page);
+    expect(new URL(page.url()).pathname).toBe('/app/listaHinario');
+    expect(await title(page).textContent()).toBe('Hinário');
+  });
+});
+
+describe('searching the hymnal list', () => {
+  const word = rareTitleWord(pt);
+  const unaccented = accentedTitleWord(pt).normalize('NFD').replace(/\p{M}/gu, '');
+  it.each([
+    ['a number', '12'],
+    ['a title word in capitals', word.toUpperCase()],
+    ['a word without its accents', unaccented],
+  ])('by %s ("%s") lists the matching hymns in hymnal order', async (_what, query) => {
+    const page = await open();
+    await firstRowsShown(page);
+    await searchField(page).fill(query);
+    const expected = matching(pt, query);
+    await eventually(async () => {
+      const shown = await rowTexts(page);
+      return shown.slice(0, Math.min(8, expected.length));
+    }).toEqual(expected.slice(0, 8));
+    if (expected.length <= 8) expect(await rowTexts(page)).toEqual(expected);
+  });
+
+  it('the clear button empties the field, takes the border away and brings the full list back', async () => {
+    const page = await open();
+    await firstRowsShown(page);
+    const bar = screen(page).locator('ion-searchbar');
+    const border = () => bar.evaluate((el) => getComputedStyle(el).borderTopWidth + ' ' + getComputedStyle(el).borderTopColor);
+    expect(await border()).toBe('0px rgb(0, 0, 0)');
+    await searchField(page).fill('12');
+    await eventually(border).toBe('2px rgb(7, 252, 252)');
+    await eventually(async () => (await rowTexts(page))[0]).not.toBe(`1 - ${pt[0].titulo}`);
+    await screen(page).getByRole('button', { name: 'Limpar' }).click();
+    await eventually(() => searchField(page).inputValue()).toBe('');
+    await eventually(border).toBe('0px rgb(0, 0, 0)');
+    await eventually(async () => (await rowTexts(page)).slice(0, 3)).toEqual(pt.slice(0, 3).map((h) => `${h.id} - ${h.titulo}`));
+  });
+});
+
+describe('the side menu and the kept list', () => {
+  it('keeps the search text and the scroll position when the user leaves by a menu entry and comes back', async () => {
+    const page = await open();
+    await firstRowsShown(page);
+    await searchField(page).fill('a');
+    const scroller = () => screen(page).locator('ion-content').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    await screen(page).locator('ion-content').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTo(0, 1500));
+    await eventually(scroller).toBe(1500);
+    const before = await rowTexts(page);
+
+    await menuEntry(page, 'Favoritos', 'Favoritos');
+    await menuEntry(page, 'Hinário', 'Hinário');
+
+    expect(await searchField(page).inputValue()).toBe('a');
+    await eventually(scroller).toBe(1500);
+    await eventually(() => rowTexts(page)).toEqual(before);
+  });
+
+  it('shows the settings as they are now each time the screen is entered', async () => {
+    const page = await open();
+    await firstRowsShown(page);
+    const checkbox = (label: string) => screen(page).locator('ion-checkbox', { hasText: label });
+    const isChecked = (label: string) => checkbox(label).evaluate((el) => (el as HTMLIonCheckboxElement).checked);
+
+    await menuEntry(page, 'Configurações', 'Configurações');
+    expect(await isChecked('Manter tela ligada')).toBe(false);
+    expect(await isChecked('Reprodução automática dos hinos')).toBe(true);
+    expect(await isChecked('Modo escuro')).toBe(false);
+    await checkbox('Manter tela ligada').click();
+    await checkbox('Reprodução automática dos hinos').click();
+    await eventually(() => stored(page)).toMatchObject({ manterTelaLigada: 'true', permitirAutoPlayBaixadosFavoritos: 'false' });
+
+    // Dark mode changes elsewhere: on a hymn screen.
+    await menuEntry(page, 'Hinário', 'Hinário');
+    await rowButtons(page).first().click();
+    await eventually(() => title(page).textContent()).toBe('Letra');
+    await screen(page).getByRole('button', { name: 'Modo escuro' }).click();
+    await eventually(async () => (await stored(page))['3']).toBe('true');
+    await screen(page).getByRole('button', { name: 'Voltar' }).click();
+    await eventually(() => title(page).textContent()).toBe('Hinário');
+
+    await menuEntry(page, 'Configurações', 'Configurações');
+    expect(await isChecked('Manter tela ligada')).toBe(true);
+    expect(await isChecked('Reprodução automática dos hinos')).toBe(false);
+    expect(await isChecked('Modo escuro')).toBe(true);
+  });
+
+  it('calm then royal recolours the menu header, the screen header and the status-bar colour', async () => {
+    const page = await open();
+    await firstRowsShown(page);
+    const menuBar = menu(page).locator('ion-toolbar');
+    const themeColor = () => page.locator('meta[name="theme-color"]').getAttribute('content');
+    const background = (bar: Locator) => bar.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+    expect(await themeColor()).toBe('#0052ce');
+
+    await menuEntry(page, 'Configurações', 'Configurações');
+    for (const [theme, statusBar] of [
+      ['calm', '#027729'],
+      ['royal', '#8d028d'],
+    ] as const) {
+      await screen(page).getByRole('button', { name: theme, exact: true }).click();
+      await eventually(themeColor).toBe(statusBar);
+      await eventually(() => menuBar.getAttribute('class')).toContain(`bar-${theme}`);
+      expect(await menuBar.getAttribute('class')).not.toMatch(/bar-(positive|calm|balanced|energized|assertive)\b(?!.*bar-)/);
+      expect(await screen(page).locator('ion-header ion-toolbar').first().getAttribute('class')).toContain(`bar-${theme}`);
+    }
+    const royal = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-royal').trim());
+    expect(await background(menuBar)).toBe(royal);
+    expect((await stored(page))['2']).toBe('royal');
+  });
+});
+
+describe('favourites', () => {
+  it('marked in Portuguese and in English land under their own keys in the stored form', async () => {
+    const page = await open();
+    await firstRowsShown(page);
+    for (const n of [2, 3, 1]) await favouriteButton(page, n).click();
+    await favouriteButton(page, 3).click();
+    await eventually(async () => (await stored(page)).favorites).toBe('[2,1]');
+    expect(await favouriteButton(page, 2).getAttribute('aria-pressed')).toBe('true');
+    expect(await favouriteButton(page, 3).getAttribute('aria-pressed')).toBe('false');
+    expect(new URL(page.url()).pathname).toBe('/app/listaHinario');
+
+    await menuEntry(page, 'Idioma', 'Idioma');
+    await screen(page).getByRole('radio', { name: 'Inglês' }).click();
+    await eventually(() => title(page).textContent()).toBe('Language');
+    await menuEntry(page, 'Hymnal', 'Hymnal');
+    await eventually(async () => (await rowTexts(page))[0]).toBe(`1 - ${en[0].titulo}`);
+    expect(await favouriteButton(page, 2).getAttribute('aria-pressed')).toBe('false');
+    await favouriteButton(page, 3).click();
+    await eventually(async () => (await stored(page)).favoritesUs).toBe('[3]');
+    expect((await stored(page)).favorites).toBe('[2,1]');
+    expect((await stored(page)).favoritesEs).toBeUndefined();
+
+    await menuEntry(page, 'Language', 'Language');
+    await screen(page).getByRole('radio', { name: 'Portuguese' }).click();
+    await menuEntry(page, 'Hinário', 'Hinário');
+    await eventually(async () => (await rowTexts(page))[0]).toBe(`1 - ${pt[0].titulo}`);
+    expect(await favouriteButton(page, 2).getAttribute('aria-pressed')).toBe('true');
+    expect(await favouriteButton(page, 3).getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+describe('a reload', () => {
+  it('keeps theme, dark mode, language and favourites', async () => {
+    const page = await open();
+    await firstRowsShown(page);
+    await menuEntry(page, 'Configurações', 'Configurações');
+    await screen(page).getByRole('button', { name: 'royal', exact: true }).click();
+    await screen(page).locator('ion-checkbox', { hasText: 'Modo escuro' }).click();
+    await menuEntry(page, 'Idioma', 'Idioma');
+    await screen(page).getByRole('radio', { name: 'Espanhol' }).click();
+    await menuEntry(page, 'Himnario', 'Himnario');
+    await favouriteButton(page, 4).click();
+    await eventually(async () => (await stored(page)).favoritesEs).toBe('[4]');
+
+    await page.reload();
+    await firstRowsShown(page);
+    expect(await title(page).textContent()).toBe('Himnario');
+    expect(await screen(page).locator('ion-header ion-toolbar').first().getAttribute('class')).toContain('bar-royal');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#8d028d');
+    expect(await screen(page).locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe('#323639');
+    expect(await screen(page).locator('.hymn-row').first().getAttribute('class')).toContain('row-dark');
+    expect(await favouriteButton(page, 4).getAttribute('aria-pressed')).toBe('true');
+    await openMenu(page);
+    expect(await menu(page).locator('ion-title').textContent()).toBe('Menú Principal');
+  });
+});
+
+describe('with a keyboard', () => {
+  /** Presses Tab until the focused element (inside shadow roots too) satisfies `test`. */
+  async function tabTo(page: Page, test: (element: { tag: string; text: string; label: string | null }) => boolean, most = 30) {
+    for (let i = 0; i < most; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        let el: Element | null = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        const host = el?.getRootNode() instanceof ShadowRoot ? ((el!.getRootNode() as ShadowRoot).host as HTMLElement) : null;
+        return {
+          tag: (host ?? el)?.tagName.toLowerCase() ?? '',
+          text: ((host ?? el) as HTMLElement | null)?.innerText?.trim() ?? '',
+          label: (host ?? el)?.getAttribute('aria-label') ?? null,
+        };
+      });
+      if (test(focused)) return;
+    }
+    throw new Error('Tab never reached the element');
+  }
+
+  it('reaches and operates the menu, the favourite icons and the rows', async () => {
+    const page = await open();
+    await firstRowsShown(page);
+    await tabTo(page, (f) => f.tag === 'ion-menu-button');
+    await page.keyboard.press('Enter');
+    await eventually(() => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    await tabTo(page, (f) => f.text === 'Favoritos');
+    await page.keyboard.press('Enter');
+    await eventually(() => title(page).textContent()).toBe('Favoritos');
+
+    await menuEntry(page, 'Hinário', 'Hinário');
+    await tabTo(page, (f) => f.label === 'Favorito: 1');
+    await page.keyboard.press('Enter');
+    await eventually(async () => (await stored(page)).favorites).toBe('[1]');
+    await tabTo(page, (f) => f.text === `2 - ${pt[1].titulo}`);
+    await page.keyboard.press('Enter');
+    await eventually(() => title(page).textContent()).toBe('Letra');
+    await eventually(() => screen(page).locator('h1').textContent()).toBe(`2 - ${pt[1].titulo}`);
+  });
+});

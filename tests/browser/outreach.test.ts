@@ -1,0 +1,320 @@
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { startServer, type RunningServer } from './support/server.ts';
+
+const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const HYMNS_PT = JSON.parse(readFileSync(path.join(PROJECT, 'src/services/data/hinario-pt.json'), 'utf8')) as {
+  id: number;
+  titulo: string;
+  hinario: string[];
+}[];
+
+/** The screen on show: Ionic keeps hidden pages in the DOM. */
+const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+function reports(): { email: string; aplicativo: string; mensagem: string }[] {
+  const db = new Database(path.join(server.dataDir, 'hinos.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT email, aplicativo, mensagem FROM feedback_reports ORDER BY received_at').all() as never;
+  } finally {
+    db.close();
+  }
+}
+
+async function phone(locale: string, options: Parameters<typeof newPhoneContext>[1] = {}): Promise<BrowserContext> {
+  // These checks talk to the server directly; the offline tests cover the service worker.
+  return newPhoneContext(browser, { locale, serviceWorkers: 'block', ...options });
+}
+
+async function openApp(context: BrowserContext, route = 'app/listaHinario'): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(new URL(route, server.url).href);
+  await page.locator(SCREEN).first().waitFor();
+  return page;
+}
+
+const screen = (page: Page) => page.locator(SCREEN);
+const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+describe('feedback', () => {
+  it('an empty e-mail shows "Please enter your email" and sends nothing', async () => {
+    const context = await phone('en-US');
+    const page = await openApp(context, 'app/reportarErro');
+    const posts: string[] = [];
+    page.on('request', (request) => void (request.method() === 'POST' && posts.push(request.url())));
+    await screen(page).getByRole('textbox', { name: 'Write your message here' }).fill('Hymn 3 has a typo');
+    await screen(page).getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => notice(page, 'Please enter your email').count()).toBe(1);
+    expect(posts.filter((url) => url.includes('/feedback/'))).toEqual([]);
+    await context.close();
+  });
+
+  it('an address the e-mail field rejects counts as empty', async () => {
+    const context = await phone('en-US');
+    const page = await openApp(context, 'app/reportarErro');
+    await screen(page).getByRole('textbox', { name: 'Please enter your email' }).fill('ana at example');
+    await screen(page).getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => notice(page, 'Please enter your email').count()).toBe(1);
+    await context.close();
+  });
+
+  it('a Portuguese report reaches the database with "Hinos Orvane " and thanks the user', async () => {
+    const before = reports().length;
+    const context = await phone('pt-BR');
+    const page = await openApp(context, 'app/reportarErro');
+    const email = screen(page).getByRole('textbox', { name: 'Por favor insira seu email' });
+    const message = screen(page).getByRole('textbox', { name: 'Escreva aqui sua mensagem' });
+    await email.fill('ana@example.org');
+    await message.fill('Faltou o hino 12');
+    await screen(page).getByRole('button', { name: 'Enviar' }).click();
+    await expect.poll(() => notice(page, 'Obrigado pelo contato!').count()).toBe(1);
+    expect(reports().slice(before)).toEqual([{ email: 'ana@example.org', aplicativo: 'Hinos Orvane ', mensagem: 'Faltou o hino 12' }]);
+    await expect.poll(() => email.inputValue()).toBe('');
+    await expect.poll(() => message.inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('with the server stopped the spinner shows, then the long notice, and the texts remain', async () => {
+    const context = await phone('en-US');
+    const page = await openApp(context, 'app/reportarErro');
+    const email = screen(page).getByRole('textbox', { name: 'Please enter your email' });
+    const message = screen(page).getByRole('textbox', { name: 'Write your message here' });
+    await email.fill('ana@example.org');
+    await message.fill('Hello');
+    await server.stop();
+    try {
+      // Hold the post a moment before it meets the stopped server, so the spinner can be seen.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/feedback/relatorio.json', async (route) => {
+        await held;
+        await route.continue().catch(() => undefined);
+      });
+      await screen(page).getByRole('button', { name: 'Submit' }).click();
+      await screen(page).locator('ion-button ion-spinner').waitFor();
+      release();
+      await expect.poll(() => notice(page, 'Make sure you have internet access').count()).toBe(1);
+      const toast = notice(page, 'Make sure you have internet access');
+      expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBeGreaterThan(2000);
+      await expect.poll(() => screen(page).locator('ion-button ion-spinner').count()).toBe(0);
+      expect(await email.inputValue()).toBe('ana@example.org');
+      expect(await message.inputValue()).toBe('Hello');
+    } finally {
+      await server.restart();
+    }
+    await context.close();
+  });
+});
+
+describe('the rating prompt over launches', () => {
+  const launch = async (context: BrowserContext) => openApp(context);
+  const question = (page: Page, text: string) => screen(page).getByRole('group', { name: text });
+
+  it('three launches give "Enjoying our app?"; "Not really" then "Yes, sure" opens feedback and it never returns', async () => {
+    const context = await phone('en-US');
+    for (let i = 0; i < 2; i++) {
+      const page = await launch(context);
+      await screen(page).getByText('Hymnal').first().waitFor();
+      expect(await question(page, 'Enjoying our app?').count()).toBe(0);
+      await page.close();
+    }
+    const page = await launch(context);
+    await question(page, 'Enjoying our app?').waitFor();
+    await question(page, 'Enjoying our app?').getByRole('button', { name: 'Not really' }).click();
+    const feedback = question(page, 'Would you mind giving us some feedback?');
+    await feedback.getByRole('button', { name: 'Yes, sure' }).click();
+    await page.waitForURL(/\/app\/reportarErro$/);
+    await screen(page).getByRole('button', { name: 'Submit' }).waitFor();
+    await page.close();
+
+    const later = await launch(context);
+    await screen(later).getByText('Hymnal').first().waitFor();
+    expect(await screen(later).locator('.rating-panel').count()).toBe(0);
+    expect(await later.evaluate(() => localStorage.getItem('numeroVezesAbriuAppHinosOrvane'))).toBe('3');
+    await context.close();
+  });
+
+  it('"Yes!" then "No, thanks" does not open the store, and the prompt never returns', async () => {
+    const context = await phone('en-US');
+    await context.addInitScript(() => {
+      localStorage.setItem('numeroVezesAbriuAppHinosOrvane', '2');
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => (opened.push(String(url)), null);
+    });
+    const page = await launch(context);
+    await question(page, 'Enjoying our app?').getByRole('button', { name: 'Yes!' }).click();
+    const store = question(page, 'How about rating us on Google Play ?');
+    await store.getByRole('button', { name: 'No, thanks' }).click();
+    await expect.poll(() => screen(page).locator('.rating-panel').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('numeroVezesAbriuAppHinosOrvane'))).toBe('3');
+    await context.close();
+  });
+
+  it('"Yes!" then "Yes, sure" opens the store page for the package', async () => {
+    const context = await phone('en-US');
+    await context.addInitScript(() => {
+      localStorage.setItem('numeroVezesAbriuAppHinosOrvane', '2');
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => (opened.push(String(url)), null);
+    });
+    const page = await launch(context);
+    await question(page, 'Enjoying our app?').getByRole('button', { name: 'Yes!' }).click();
+    await question(page, 'How about rating us on Google Play ?').getByRole('button', { name: 'Yes, sure' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual([expect.stringMatching(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=/)]);
+    await context.close();
+  });
+});
+
+describe('sharing', () => {
+  it('a hymn shared through the share sheet carries its number, title, lines and the app name', async () => {
+    const context = await phone('pt-BR');
+    await context.addInitScript(() => {
+      const shared: ShareData[] = [];
+      (window as unknown as { shared: ShareData[] }).shared = shared;
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => void shared.push(data),
+      });
+    });
+    const page = await openApp(context, 'app/listaHinario/1');
+    await screen(page).getByRole('button', { name: 'Compartilhe este app' }).click();
+    const hymn = HYMNS_PT[0];
+    const expected = `1 - ${hymn.titulo}\n\n` + hymn.hinario.map((line) => line + '\n').join('') + '\nHinos Orvane';
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
+      { title: 'Hinos Orvane', text: expected, url: expect.stringMatching(/^https:\/\//) },
+    ]);
+    await context.close();
+  });
+
+  it('without a share sheet the text and link go to the clipboard', async () => {
+    const context = await phone('pt-BR', { permissions: ['clipboard-read', 'clipboard-write'] });
+    const page = await openApp(context, 'app/listaHinario/1');
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await screen(page).getByRole('button', { name: 'Compartilhe este app' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^1 - [^\n]+\n\n[\s\S]*\nHinos Orvane\nhttps:\/\//);
+    await context.close();
+  });
+});
+
+describe('push notifications', () => {
+  /** A subscription as a push service would hand it out, with a real P-256 key so the server takes it. */
+  function fakeSubscription() {
+    const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+    const jwk = publicKey.export({ format: 'jwk' }) as { x: string; y: string };
+    const point = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x, 'base64url'), Buffer.from(jwk.y, 'base64url')]);
+    return {
+      endpoint: `https://push.example.test/send/${randomBytes(8).toString('hex')}`,
+      keys: { p256dh: point.toString('base64url'), auth: randomBytes(16).toString('base64url') },
+    };
+  }
+
+  async function pushPhone(locale = 'pt-BR', permission: NotificationPermission = 'granted') {
+    const context = await newPhoneContext(browser, { locale });
+    if (permission === 'granted') await context.grantPermissions(['notifications'], { origin: new URL(server.url).origin });
+    const subscription = fakeSubscription();
+    // Headless Chromium has no push service to subscribe with.
+    await context.addInitScript(
+      ([json, initial]) => {
+        const asked: unknown[] = [];
+        (window as unknown as { asked: unknown[] }).asked = asked;
+        let current = initial as NotificationPermission;
+        Object.defineProperty(Notification, 'permission', { configurable: true, get: () => current });
+        PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+          asked.push(options?.applicationServerKey ? 'with key' : 'no key');
+          return { options: { applicationServerKey: null }, toJSON: () => json, unsubscribe: async () => true } as never;
+        };
+        PushManager.prototype.getSubscription = async () => null;
+        Notification.requestPermission = async () => (asked.push('permission asked'), (current = 'granted'));
+      },
+      [subscription, permission] as const,
+    );
+    return { context, subscription };
+  }
+
+  it('the settings control asks for permission on a tap, and only then subscribes', async () => {
+    const { context, subscription } = await pushPhone('en-US', 'default');
+    const page = await openApp(context, 'app/escolherCor');
+    const control = screen(page).getByRole('checkbox', { name: 'Receive notifications' });
+    await control.waitFor();
+    expect(await page.evaluate(() => (window as unknown as { asked: unknown[] }).asked)).toEqual([]);
+    const registered = page.waitForResponse((r) => r.url().endsWith('/push/subscriptions'));
+    await control.click();
+    expect(JSON.parse((await registered).request().postData() ?? '')).toEqual(subscription);
+    expect(await page.evaluate(() => (window as unknown as { asked: unknown[] }).asked)).toEqual(['permission asked', 'with key']);
+    await expect.poll(() => control.isChecked()).toBe(true);
+    await context.close();
+  });
+
+  it('with notifications allowed, start-up registers the subscription without asking for permission', async () => {
+    const { context, subscription } = await pushPhone();
+    const page = await context.newPage();
+    const registered = page.waitForResponse((r) => r.url().endsWith('/push/subscriptions'));
+    await page.goto(new URL('app/listaHinario', server.url).href);
+    const response = await registered;
+    expect(response.status()).toBe(201);
+    expect(JSON.parse(response.request().postData() ?? '')).toEqual(subscription);
+    expect(await page.evaluate(() => (window as unknown as { asked: unknown[] }).asked)).toEqual(['with key']);
+    await context.close();
+  });
+
+  it.each([25, '25'])('a delivered push with hymnId %j, opened, shows hymn 25', async (hymnId) => {
+    const { context } = await pushPhone();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const registrations: string[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+      for (const r of list as { registrationId: string; isDeleted: boolean }[]) if (!r.isDeleted) registrations.push(r.registrationId);
+    });
+    await cdp.send('ServiceWorker.enable');
+    await page.goto(new URL('app/listaHinario', server.url).href);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => registrations.length).toBeGreaterThan(0);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(server.url).origin,
+      registrationId: registrations[0],
+      data: JSON.stringify({ title: 'Hino da semana', body: 'Confiança no Deus Fiel', data: { hymnId } }),
+    });
+    const shown = () =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as { registration: ServiceWorkerRegistration };
+        return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data }));
+      });
+    await expect.poll(shown).toEqual([{ title: 'Hino da semana', body: 'Confiança no Deus Fiel', data: { hymnId } }]);
+
+    await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+      const [notification] = await scope.registration.getNotifications();
+      const Click = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event })
+        .NotificationEvent;
+      scope.dispatchEvent(new Click('notificationclick', { notification }));
+    });
+    await page.waitForURL(/\/app\/listaHinario\/25$/);
+    await screen(page).getByText(HYMNS_PT[24].titulo).first().waitFor();
+    await context.close();
+  });
+});
