@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { pwaPlugin } from './build/pwa';
 
 /**
  * Ionic's component modules are side-effect free, but the flag sits in
@@ -22,7 +23,7 @@ function ionicTreeShaking(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ionicTreeShaking(), vue()],
+  plugins: [ionicTreeShaking(), vue(), pwaPlugin()],
   json: { stringify: true },
   build: { target: 'es2022', sourcemap: false },
   test: {

@@ -164,6 +164,10 @@ async function warmStart(browser: Awaited<ReturnType<typeof launchBrowser>>, url
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20000 }).catch(() => undefined);
   const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
   await page.close();
+  if (!controlled) {
+    await context.close();
+    return { times: [NaN], controlled };
+  }
   await context.setOffline(true);
   for (let run = 0; run < RUNS; run++) {
     const warm = await context.newPage();
@@ -181,13 +185,14 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
   await writeDemoRecordings(recordingsDir);
   const server = await startServer({ recordingsDir, dataDir });
+  const base = server.url.replace(/\/$/, '');
   const browser = await launchBrowser();
   try {
-    const cold = await coldStart(browser, server.url);
-    const warm = await warmStart(browser, server.url);
-    const typed = await keystrokes(browser, server.url);
-    const typedLarge = await keystrokes(browser, server.url, largeHymnalModule('dist'));
-    const tap = await tapToLyrics(browser, server.url);
+    const cold = await coldStart(browser, base);
+    const warm = await warmStart(browser, base);
+    const typed = await keystrokes(browser, base);
+    const typedLarge = await keystrokes(browser, base, largeHymnalModule('dist'));
+    const tap = await tapToLyrics(browser, base);
     const rows: [string, string, string][] = [
       ['cold start to rows (median of 5, 4× CPU)', ms(median(cold.times)), '≤ 600 ms'],
       [`warm start offline, worker in control${warm.controlled ? '' : ' (NOT controlled)'}`, ms(median(warm.times)), '≤ 400 ms'],

@@ -29,7 +29,7 @@ const chrome = await chromeLauncher.launch({
   ],
 });
 try {
-  const result = await lighthouse(`${server.url}/app/listaHinario`, {
+  const result = await lighthouse(new URL("/app/listaHinario", server.url).href, {
     port: chrome.port,
     output: 'json',
     logLevel: 'error',

@@ -15,6 +15,7 @@ import { createContext, setAppContext } from './core/context';
 import { createAppRouter } from './core/navigation';
 import { platformReady, startApp } from './core/startup';
 import { settings } from './core/settings';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 
 async function main() {
   const platform = createWebPlatform();
@@ -30,6 +31,7 @@ async function main() {
   await router.isReady();
   app.mount('#app');
   platformReady(ctx);
+  registerServiceWorker();
 
   // The other two hymnals load once the first screen is up, so a language switch finds them ready.
   const later = (window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))) as (fn: () => void) => void;

@@ -15,6 +15,7 @@ const LABELS = {
     next: 'Próximo hino',
     favorite: 'Favorito',
     player: 'Gravação do hino',
+    hymns: 'Hinos',
   },
   en: {
     back: 'Back',
@@ -26,6 +27,7 @@ const LABELS = {
     next: 'Next hymn',
     favorite: 'Favorite',
     player: 'Hymn recording',
+    hymns: 'Hymns',
   },
   es: {
     back: 'Volver',
@@ -37,6 +39,7 @@ const LABELS = {
     next: 'Siguiente himno',
     favorite: 'Favorito',
     player: 'Grabación del himno',
+    hymns: 'Himnos',
   },
 } as const;
 

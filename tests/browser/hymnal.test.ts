@@ -16,6 +16,9 @@ interface Hymn {
   hinario: string[];
 }
 
+/** The Ionic elements' methods and properties that the tests use. */
+type IonMenu = HTMLElement & { isOpen(): Promise<boolean> };
+
 let server: RunningServer;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -48,12 +51,42 @@ async function open(path = 'app/listaHinario', locale = 'pt-BR'): Promise<Page> 
 const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const menu = (page: Page) => page.locator('ion-menu');
 const rowButtons = (page: Page) => screen(page).locator('.hymn-list .hymn-open');
-const searchField = (page: Page) => screen(page).locator('ion-searchbar input');
+const searchField = (page: Page) => screen(page).getByRole('searchbox');
 const title = (page: Page) => screen(page).locator('ion-header ion-title').first();
 const favouriteButton = (page: Page, n: number) => screen(page).getByRole('button', { name: new RegExp(`: ${n}$`) });
 
 const stored = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 const rowTexts = (page: Page) => rowButtons(page).allTextContents();
+
+/**
+ * Reads or sets the scroll position of the element the hymn list scrolls in:
+ * the first scrolling ancestor of a row, across slots and shadow roots.
+ */
+const listScroll = (page: Page, to?: number) =>
+  rowButtons(page)
+    .first()
+    .evaluate((row, top) => {
+      let el: Element | null = row;
+      while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY))) {
+        el = el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+      }
+      if (!el) throw new Error('the hymn list scrolls in no element');
+      if (top !== undefined) el.scrollTop = top;
+      return el.scrollTop;
+    }, to);
+
+/** The rows the user can see on the list screen now. */
+const rowsInView = (page: Page) =>
+  screen(page)
+    .locator('.hymn-open')
+    .evaluateAll((rows) => {
+      const shown = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + 4, r.top + r.height / 2);
+        return r.height > 0 && hit !== null && (hit === el || el.contains(hit));
+      };
+      return rows.filter(shown).map((row) => row.textContent!.trim());
+    });
 
 async function firstRowsShown(page: Page): Promise<void> {
   await rowButtons(page).first().waitFor();
@@ -62,7 +95,7 @@ async function firstRowsShown(page: Page): Promise<void> {
 async function openMenu(page: Page): Promise<void> {
   await screen(page).getByRole('button', { name: /^(Menu Principal|Main Menu|Menú Principal)$/ }).click();
   await menu(page).locator('ion-item').first().waitFor();
-  await eventually(() => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  await eventually(() => menu(page).evaluate((m) => (m as IonMenu).isOpen())).toBe(true);
 }
 
 /** Chooses a side-menu entry by its label and waits for the screen titled `screenTitle`. */
@@ -70,7 +103,7 @@ async function menuEntry(page: Page, label: string, screenTitle: string): Promis
   await openMenu(page);
   await menu(page).locator('ion-item', { hasText: label }).click();
   await eventually(() => title(page).textContent()).toBe(screenTitle);
-  await eventually(() => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+  await eventually(() => menu(page).evaluate((m) => (m as IonMenu).isOpen())).toBe(false);
 }
 
 /** Matching as the list does: case-insensitive, accents distinct, on number, title or any line. */
@@ -124,7 +157,7 @@ describe('first start', () => {
     expect((await rowTexts(page)).slice(0, 3)).toEqual(en.slice(0, 3).map((h) => `${h.id} - ${h.titulo}`));
   });
 
-  it.each(['app/anything', 'app/listaHinario/x/y', 'nowhere'])('opening /%s shows the hymnal list', async (path) => {
+  it.each(['app/anything', 'app/listaHinario/x/y', 'app'])('opening /%s shows the hymnal list', async (path) => {
     const page = await open(path);
     await firstRowsShown(page);
     expect(new URL(page.url()).pathname).toBe('/app/listaHinario');
@@ -154,15 +187,22 @@ describe('searching the hymnal list', () => {
   it('the clear button empties the field, takes the border away and brings the full list back', async () => {
     const page = await open();
     await firstRowsShown(page);
-    const bar = screen(page).locator('ion-searchbar');
-    const border = () => bar.evaluate((el) => getComputedStyle(el).borderTopWidth + ' ' + getComputedStyle(el).borderTopColor);
-    expect(await border()).toBe('0px rgb(0, 0, 0)');
+    // The border sits on the field or on the box around it.
+    const border = () =>
+      searchField(page).evaluate((input) => {
+        for (let el: Element | null = input, up = 0; el && up < 3; el = el.parentElement, up++) {
+          const style = getComputedStyle(el);
+          if (style.borderTopStyle !== 'none') return `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`;
+        }
+        return 'none';
+      });
+    expect(await border()).toBe('none');
     await searchField(page).fill('12');
-    await eventually(border).toBe('2px rgb(7, 252, 252)');
+    await eventually(border).toBe('2px solid rgb(7, 252, 252)');
     await eventually(async () => (await rowTexts(page))[0]).not.toBe(`1 - ${pt[0].titulo}`);
     await screen(page).getByRole('button', { name: 'Limpar' }).click();
     await eventually(() => searchField(page).inputValue()).toBe('');
-    await eventually(border).toBe('0px rgb(0, 0, 0)');
+    await eventually(border).toBe('none');
     await eventually(async () => (await rowTexts(page)).slice(0, 3)).toEqual(pt.slice(0, 3).map((h) => `${h.id} - ${h.titulo}`));
   });
 });
@@ -172,24 +212,25 @@ describe('the side menu and the kept list', () => {
     const page = await open();
     await firstRowsShown(page);
     await searchField(page).fill('a');
-    const scroller = () => screen(page).locator('ion-content').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
-    await screen(page).locator('ion-content').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTo(0, 1500));
-    await eventually(scroller).toBe(1500);
-    const before = await rowTexts(page);
+    await listScroll(page, 1500);
+    await eventually(() => listScroll(page)).toBe(1500);
+    await eventually(async () => (await rowsInView(page)).length).toBeGreaterThan(5);
+    const before = await rowsInView(page);
+    expect(before[0]).not.toBe(`1 - ${pt[0].titulo}`);
 
     await menuEntry(page, 'Favoritos', 'Favoritos');
     await menuEntry(page, 'Hinário', 'Hinário');
 
     expect(await searchField(page).inputValue()).toBe('a');
-    await eventually(scroller).toBe(1500);
-    await eventually(() => rowTexts(page)).toEqual(before);
+    await eventually(() => listScroll(page)).toBe(1500);
+    await eventually(() => rowsInView(page)).toEqual(before);
   });
 
   it('shows the settings as they are now each time the screen is entered', async () => {
     const page = await open();
     await firstRowsShown(page);
-    const checkbox = (label: string) => screen(page).locator('ion-checkbox', { hasText: label });
-    const isChecked = (label: string) => checkbox(label).evaluate((el) => (el as HTMLIonCheckboxElement).checked);
+    const checkbox = (label: string) => screen(page).getByRole('checkbox', { name: label });
+    const isChecked = (label: string) => checkbox(label).isChecked();
 
     await menuEntry(page, 'Configurações', 'Configurações');
     expect(await isChecked('Manter tela ligada')).toBe(false);
@@ -230,7 +271,7 @@ describe('the side menu and the kept list', () => {
       await screen(page).getByRole('button', { name: theme, exact: true }).click();
       await eventually(themeColor).toBe(statusBar);
       await eventually(() => menuBar.getAttribute('class')).toContain(`bar-${theme}`);
-      expect(await menuBar.getAttribute('class')).not.toMatch(/bar-(positive|calm|balanced|energized|assertive)\b(?!.*bar-)/);
+      expect((await menuBar.getAttribute('class'))!.split(/\s+/).filter((c) => c.startsWith('bar-'))).toEqual([`bar-${theme}`]);
       expect(await screen(page).locator('ion-header ion-toolbar').first().getAttribute('class')).toContain(`bar-${theme}`);
     }
     const royal = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-royal').trim());
@@ -276,7 +317,7 @@ describe('a reload', () => {
     await firstRowsShown(page);
     await menuEntry(page, 'Configurações', 'Configurações');
     await screen(page).getByRole('button', { name: 'royal', exact: true }).click();
-    await screen(page).locator('ion-checkbox', { hasText: 'Modo escuro' }).click();
+    await screen(page).getByRole('checkbox', { name: 'Modo escuro' }).click();
     await menuEntry(page, 'Idioma', 'Idioma');
     await screen(page).getByRole('radio', { name: 'Espanhol' }).click();
     await menuEntry(page, 'Himnario', 'Himnario');
@@ -321,7 +362,7 @@ describe('with a keyboard', () => {
     await firstRowsShown(page);
     await tabTo(page, (f) => f.tag === 'ion-menu-button');
     await page.keyboard.press('Enter');
-    await eventually(() => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    await eventually(() => menu(page).evaluate((m) => (m as IonMenu).isOpen())).toBe(true);
     await tabTo(page, (f) => f.text === 'Favoritos');
     await page.keyboard.press('Enter');
     await eventually(() => title(page).textContent()).toBe('Favoritos');

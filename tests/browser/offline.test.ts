@@ -38,7 +38,7 @@ afterAll(async () => {
 async function firstVisit(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(new URL('app/listaHinario', server.url).href);
-  await screen(page).locator('ion-searchbar').waitFor();
+  await screen(page).getByRole('searchbox', { name: 'Procurar hino' }).waitFor();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (navigator.serviceWorker.controller) return;
@@ -83,7 +83,7 @@ describe('offline after the first visit', () => {
       // A cold start in a new window, also offline, and the search still works.
       const cold = await context.newPage();
       await cold.goto(new URL('app/listaHinario', server.url).href);
-      await screen(cold).locator('ion-searchbar input').fill(HYMNS_PT[24].titulo);
+      await screen(cold).getByRole('searchbox', { name: 'Procurar hino' }).fill(HYMNS_PT[24].titulo);
       await screen(cold).getByText(HYMNS_PT[24].titulo).first().waitFor();
     } finally {
       await server.restart();
@@ -136,7 +136,7 @@ describe('updates', () => {
 
     // While the app stays open it keeps the version it started with.
     await page.reload();
-    await screen(page).locator('ion-searchbar').waitFor();
+    await screen(page).getByRole('searchbox', { name: 'Procurar hino' }).waitFor();
     expect(await buildMarker(page)).toBeNull();
 
     // Closing every window and launching again runs the new version.
@@ -145,7 +145,7 @@ describe('updates', () => {
       .poll(async () => {
         page = await context.newPage();
         await page.goto(new URL('app/listaHinario', server.url).href);
-        await screen(page).locator('ion-searchbar').waitFor();
+        await screen(page).getByRole('searchbox', { name: 'Procurar hino' }).waitFor();
         const marker = await buildMarker(page);
         if (marker === null) await page.close();
         return marker;

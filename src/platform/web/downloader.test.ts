@@ -93,6 +93,11 @@ describe('the web downloader', () => {
       { fetch: serve(() => new Response(body(bytes(3_000_000), 64 * 1024))), quota: 1_500_000 },
       DOWNLOAD_QUOTA_ERROR,
     ],
+    [
+      'a device that fills up on the last write',
+      { fetch: serve(() => new Response(body(bytes(300_000), 64 * 1024))), quota: 100_000 },
+      DOWNLOAD_QUOTA_ERROR,
+    ],
     ['a missing recording', { fetch: serve(() => new Response('Not Found', { status: 404 })) }, DOWNLOAD_HTTP_ERROR],
   ])('%s fails and leaves no file', async (_case, options, code) => {
     const { opfs, downloader, files } = setUp(options);

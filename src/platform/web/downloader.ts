@@ -71,31 +71,16 @@ export async function removeUnfinishedDownloads(root: StorageRoot = originPrivat
   return removed;
 }
 
-/** Counts bytes as they pass and hands them on in batches of about WRITE_BATCH. */
-function countingBatches(onChunk: (bytes: number) => void): TransformStream<Uint8Array, Uint8Array> {
-  let parts: Uint8Array[] = [];
-  let size = 0;
-  const flush = (controller: TransformStreamDefaultController<Uint8Array>) => {
-    if (size === 0) return;
-    const batch = new Uint8Array(size);
-    let at = 0;
-    for (const part of parts) {
-      batch.set(part, at);
-      at += part.byteLength;
-    }
-    parts = [];
-    size = 0;
-    controller.enqueue(batch);
-  };
-  return new TransformStream({
-    transform(chunk, controller) {
-      parts.push(chunk);
-      size += chunk.byteLength;
-      onChunk(chunk.byteLength);
-      if (size >= WRITE_BATCH) flush(controller);
-    },
-    flush,
-  });
+/** Gathers chunks into one buffer per write. */
+function joined(parts: Uint8Array[], size: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const batch = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    batch.set(part, at);
+    at += part.byteLength;
+  }
+  return batch;
 }
 
 /** Makes the finished temporary file the recording: a rename where the browser has one, else a copy. */
@@ -197,28 +182,46 @@ export function createWebDownloader(options: WebDownloaderOptions = {}): Downloa
       }
       const folder = dir;
 
+      // Reading and writing are kept apart (no pipe), so that a failure is known to be the network's or
+      // the storage's, and a refused last write is not lost, as it is by pipeTo with preventClose.
+      const reader = body.getReader();
+      const writer = out.getWriter();
       let loaded = 0;
       let closed = false;
+      let parts: Uint8Array[] = [];
+      let pending = 0;
+      const write = async () => {
+        if (pending === 0) return;
+        const batch = joined(parts, pending);
+        parts = [];
+        pending = 0;
+        await writer.write(batch).catch((error: unknown) => Promise.reject(storageFailure(error)));
+      };
       try {
-        await body
-          .pipeThrough(
-            countingBatches((bytes) => {
-              loaded += bytes;
-              onProgress({ loaded, total });
-            }),
-          )
-          .pipeTo(out, { preventClose: true });
+        for (;;) {
+          const chunk = await reader.read().catch((error: unknown) =>
+            Promise.reject(new DownloadFailure(errorName(error) === 'AbortError' ? DOWNLOAD_ABORTED : DOWNLOAD_CONNECTION_ERROR, error)),
+          );
+          if (chunk.done) break;
+          parts.push(chunk.value);
+          pending += chunk.value.byteLength;
+          loaded += chunk.value.byteLength;
+          onProgress({ loaded, total });
+          if (pending >= WRITE_BATCH) await write();
+        }
+        await write();
         // A body that ends short of its length is a connection cut off mid-transfer.
         if (total !== null && loaded !== total) throw new DownloadFailure(DOWNLOAD_CONNECTION_ERROR);
         try {
-          await out.close();
+          await writer.close();
           closed = true;
           await place(folder, temp, tempName, name);
         } catch (error) {
           throw storageFailure(error);
         }
       } catch (error) {
-        if (!closed) await out.abort().catch(() => undefined);
+        await reader.cancel().catch(() => undefined);
+        if (!closed) await writer.abort().catch(() => undefined);
         await folder.removeEntry(tempName).catch(() => undefined);
         throw error instanceof DownloadFailure ? error : new DownloadFailure(failureCode(error), error);
       }

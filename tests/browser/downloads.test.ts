@@ -1,0 +1,288 @@
+/**
+ * Downloaded recordings in Chromium against the real server: the download
+ * with its progress, the stored file in the origin private file system, the
+ * downloads screen and playlist played with the server gone, transfers that
+ * fail, deletion, and the lock-screen controls on the Media Session.
+ */
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import hinarioEn from '../../src/services/data/hinario-en.json';
+import { writeTestRecording } from '../../server/tools/recordingsDemo.ts';
+import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { startServer, type RunningServer } from './support/server.ts';
+
+const title = (n: number) => (hinarioEn as { titulo: string }[])[n - 1].titulo;
+const LONG = 3; // English hymn 3 has a long recording, so its transfer reports progress several times.
+
+let root: string;
+let server: RunningServer;
+let browser: Browser;
+let cutter: Server;
+let cutterUrl: string;
+let longSize: number;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(tmpdir(), 'downloads-browser-test-'));
+  const folder = path.join(root, 'recordings', 'orvaneInglesCantado');
+  mkdirSync(folder, { recursive: true });
+  for (const n of [1, 2, 4]) writeTestRecording(path.join(folder, `${n}.mp3`), { seconds: 3, seed: n });
+  longSize = writeTestRecording(path.join(folder, `${LONG}.mp3`), { seconds: 60, seed: 3 });
+
+  // Answers every request with a long body that it cuts off part way, as a dropped connection does.
+  cutter = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': '400000' });
+    response.write(Buffer.alloc(150_000, 7));
+    setTimeout(() => response.socket?.destroy(), 300);
+  });
+  await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve));
+  cutterUrl = `http://127.0.0.1:${(cutter.address() as { port: number }).port}/cut.mp3`;
+
+  [server, browser] = await Promise.all([
+    startServer({ recordingsDir: path.join(root, 'recordings') }),
+    launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] }),
+  ]);
+}, 120_000);
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await new Promise((resolve) => cutter?.close(resolve));
+  rmSync(root, { recursive: true, force: true });
+});
+
+const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_000 });
+
+/** Records the Media Session's action handlers as the app sets them, so a test can press the controls. */
+function captureMediaSession() {
+  const w = window as unknown as { mediaHandlers: Record<string, ((details: object) => void) | null> };
+  w.mediaHandlers = {};
+  const set = MediaSession.prototype.setActionHandler;
+  MediaSession.prototype.setActionHandler = function (action, handler) {
+    w.mediaHandlers[action] = handler as ((details: object) => void) | null;
+    return set.call(this, action, handler);
+  };
+  // The progress texts the hymn screen shows, in order.
+  const seen: string[] = [];
+  (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+  new MutationObserver(() => {
+    const text = document.querySelector('.progress p')?.textContent;
+    if (text && seen.at(-1) !== text) seen.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+async function open(urlPath: string): Promise<Page> {
+  const context = await newPhoneContext(browser, { locale: 'en-US' });
+  contexts.push(context);
+  await context.addInitScript(captureMediaSession);
+  const page = await context.newPage();
+  await page.goto(new URL(urlPath, server.url).href);
+  return page;
+}
+
+const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const downloadButton = (page: Page) => screen(page).getByRole('button', { name: 'Download recording' });
+const rows = (page: Page) => screen(page).locator('.hymn-open');
+
+/** The files under HinosOrvane in the origin private file system, by path, with their sizes. */
+function storedFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const out: Record<string, number> = {};
+    const visit = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await visit(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else out[`${prefix}${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    };
+    const top = await navigator.storage.getDirectory();
+    const folder = await top.getDirectoryHandle('HinosOrvane').catch(() => null);
+    if (folder) await visit(folder, 'HinosOrvane/');
+    return out;
+  });
+}
+
+/** Stores recordings as a finished download leaves them, without the download screen. */
+async function placeDownloads(page: Page, hymns: number[], listed: string): Promise<void> {
+  await page.evaluate(
+    async ({ hymns, listed }) => {
+      const top = await navigator.storage.getDirectory();
+      const dir = await (await (await top.getDirectoryHandle('HinosOrvane', { create: true })).getDirectoryHandle('hinos', { create: true })).getDirectoryHandle('en', { create: true });
+      for (const n of hymns) {
+        const bytes = await (await fetch(`/recordings/orvaneInglesCantado/${n}.mp3`)).arrayBuffer();
+        const out = await (await dir.getFileHandle(`${n}.mp3`, { create: true })).createWritable();
+        await out.write(bytes);
+        await out.close();
+      }
+      localStorage.setItem('hinosBaixadosUs', listed);
+    },
+    { hymns, listed },
+  );
+}
+
+const metadataTitle = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
+const handlerNames = (page: Page) =>
+  page.evaluate(() =>
+    Object.entries((window as unknown as { mediaHandlers: Record<string, unknown> }).mediaHandlers)
+      .filter(([, handler]) => handler)
+      .map(([name]) => name)
+      .sort(),
+  );
+const press = (page: Page, action: string) =>
+  page.evaluate((action) => (window as unknown as { mediaHandlers: Record<string, (d: object) => void> }).mediaHandlers[action]({ action }), action);
+const player = (page: Page) => screen(page).locator('audio');
+
+describe('downloading a recording', () => {
+  it('shows rising progress, stores the file, lists it, and plays it from the device with the server gone', async () => {
+    const page = await open(`app/listaHinario/${LONG}`);
+    await downloadButton(page).waitFor();
+    // What a page closed mid-download left behind in an earlier visit.
+    await page.evaluate(async () => {
+      const top = await navigator.storage.getDirectory();
+      const dir = await (await (await top.getDirectoryHandle('HinosOrvane', { create: true })).getDirectoryHandle('hinos', { create: true })).getDirectoryHandle('pt', { create: true });
+      const out = await (await dir.getFileHandle('7.mp3.lkq2x.part', { create: true })).createWritable();
+      await out.write(new Uint8Array(5000));
+      await out.close();
+    });
+    // A slow line, so the transfer reports progress several times; the player's cached bytes would skip it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 150_000, uploadThroughput: -1 });
+    await downloadButton(page).click();
+    await notice(page, 'The song has been downloaded successfully').waitFor();
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+
+    const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+    expect(seen[0]).toBe('Downloading.. 0% ');
+    const values = seen.slice(1).map((text) => /^Downloading\.\. (\d+\.\d\d)% $/.exec(text)?.[1]);
+    expect(values.length).toBeGreaterThan(1);
+    expect(values.every((v) => v !== undefined)).toBe(true);
+    expect(values.map(Number)).toEqual([...values.map(Number)].sort((a, b) => a - b));
+    expect(await downloadButton(page).count()).toBe(0);
+    expect(await storedFiles(page)).toEqual({ [`HinosOrvane/hinos/en/${LONG}.mp3`]: longSize });
+    expect(longSize).toBe(statSync(path.join(root, 'recordings', 'orvaneInglesCantado', `${LONG}.mp3`)).size);
+    expect(await page.evaluate(() => localStorage.getItem('hinosBaixadosUs'))).toBe(`[${LONG}]`);
+
+    // Back to the list, then the downloads screen from the side menu.
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await screen(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Downloaded' }).click();
+    await eventually(() => rows(page).allTextContents()).toEqual([`${LONG} - ${title(LONG)}`]);
+
+    await server.stop();
+    try {
+      await rows(page).first().click();
+      await eventually(() => player(page).evaluate((a: HTMLAudioElement) => a.src.startsWith('blob:') && a.currentTime > 0.2)).toBe(true);
+      expect(await metadataTitle(page)).toBe(`${LONG} - ${title(LONG)}`);
+      expect(await downloadButton(page).count()).toBe(0);
+    } finally {
+      await server.restart();
+    }
+  });
+
+  it('leaves no file and no entry when the connection drops part way, and tells the user', async () => {
+    const page = await open('app/listaHinario/2');
+    await downloadButton(page).waitFor();
+    await page.route('**/recordings/orvaneInglesCantado/2.mp3', (route) =>
+      route.request().method() === 'GET' ? route.continue({ url: cutterUrl }) : route.continue(),
+    );
+    await downloadButton(page).click();
+    await notice(page, 'Make sure you have Internet access').waitFor();
+    await downloadButton(page).waitFor();
+    // The transfer got part of the body before it was cut.
+    expect(await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen)).toContain('Downloading.. 37.50% ');
+    expect(await storedFiles(page)).toEqual({});
+    expect(await page.evaluate(() => localStorage.getItem('hinosBaixadosUs'))).toBeNull();
+    // Reopened, the hymn still plays from the network and offers the download again.
+    await page.reload();
+    await downloadButton(page).waitFor();
+  });
+
+  it('tells the user when the device is full and keeps nothing', async () => {
+    const page = await open(`app/listaHinario/${LONG}`);
+    await downloadButton(page).waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(server.url).origin, quotaSize: 100_000 });
+    await downloadButton(page).click();
+    await notice(page, 'Not enough storage space').waitFor();
+    await downloadButton(page).waitFor();
+    expect(await storedFiles(page)).toEqual({});
+    expect(await page.evaluate(() => localStorage.getItem('hinosBaixadosUs'))).toBeNull();
+  });
+});
+
+describe('the downloads screen', () => {
+  it('lists ascending, deletes a stored file, and drops a hymn whose file vanished', async () => {
+    const page = await open('app/listaHinario');
+    await placeDownloads(page, [2], '[4,2]');
+    await page.goto(new URL('app/baixados', server.url).href);
+    await eventually(() => rows(page).allTextContents()).toEqual([`2 - ${title(2)}`, `4 - ${title(4)}`]);
+    await expect(screen(page).getByRole('button', { name: 'PLAY ALL HYMNS' }).isVisible()).resolves.toBe(true);
+
+    await screen(page).getByRole('button', { name: 'Delete: 2' }).click();
+    await notice(page, 'Song has been deleted successfully').waitFor();
+    await eventually(() => rows(page).allTextContents()).toEqual([`4 - ${title(4)}`]);
+    expect(await storedFiles(page)).toEqual({});
+
+    await screen(page).getByRole('button', { name: 'Delete: 4' }).click();
+    await notice(page, 'Song not found').waitFor();
+    await eventually(() => rows(page).count()).toBe(0);
+    expect(await screen(page).getByRole('button', { name: 'PLAY ALL HYMNS' }).count()).toBe(0);
+    // Deleting did not open the hymn.
+    expect(new URL(page.url()).pathname).toBe('/app/baixados');
+
+    await page.reload();
+    await screen(page).locator('ion-title').filter({ hasText: 'Downloaded' }).waitFor();
+    expect(await rows(page).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('hinosBaixadosUs'))).toBe('[]');
+  });
+});
+
+describe('lock-screen controls', () => {
+  it('drive the downloads playlist: next, previous, pause, play and stop', async () => {
+    const page = await open('app/listaHinario');
+    await placeDownloads(page, [1, 2, 4], '[4,1,2]');
+    await page.goto(new URL('app/baixados', server.url).href);
+    await eventually(() => rows(page).count()).toBe(3);
+    await rows(page).nth(1).click();
+    await eventually(() => metadataTitle(page)).toBe(`2 - ${title(2)}`);
+    expect(await handlerNames(page)).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop']);
+
+    await press(page, 'nexttrack');
+    await eventually(() => metadataTitle(page)).toBe(`4 - ${title(4)}`);
+    await expect(screen(page).locator('h1').textContent()).resolves.toBe(`4 - ${title(4)}`);
+    await press(page, 'nexttrack');
+    await eventually(() => metadataTitle(page)).toBe(`1 - ${title(1)}`);
+    await press(page, 'previoustrack');
+    await eventually(() => metadataTitle(page)).toBe(`4 - ${title(4)}`);
+
+    await eventually(() => player(page).evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
+    await press(page, 'pause');
+    await eventually(() => player(page).evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+    await press(page, 'play');
+    await eventually(() => player(page).evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+
+    await press(page, 'stop');
+    await eventually(() => player(page).evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+    expect(await metadataTitle(page)).toBeNull();
+    expect(await handlerNames(page)).toEqual([]);
+  });
+
+  it('a hymn opened from the list has no previous or next', async () => {
+    const page = await open('app/listaHinario');
+    await page.locator('.hymn-open').filter({ hasText: `2 - ${title(2)}` }).click();
+    await eventually(() => metadataTitle(page)).toBe(`2 - ${title(2)}`);
+    expect(await handlerNames(page)).toEqual(['pause', 'play', 'seekto', 'stop']);
+  });
+});

@@ -1,0 +1,283 @@
+/**
+ * Opening hymns and playing them, in Chromium against the real server with a
+ * small recordings store of short test tunes.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import hinarioPt from '../../src/services/data/hinario-pt.json';
+import musicasPt from '../../src/services/data/musicas-pt-indices.json';
+import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { makeRecordings } from './support/recordings.ts';
+import { startServer, type RunningServer } from './support/server.ts';
+
+const pt = hinarioPt as { id: number; titulo: string; hinario: string[] }[];
+const heading = (n: number) => `${n} - ${pt[n - 1].titulo}`;
+/** The store object of Portuguese hymn n, through the recording number table. */
+const ptRecording = (n: number) => `hinosOrvane/${(musicasPt as number[])[n - 1]}.mp3`;
+
+/** Hymn 1 is short so a playlist moves on from it quickly; 2 and 3 outlast a test's checks. */
+const RECORDINGS = {
+  [ptRecording(1)]: 2,
+  [ptRecording(2)]: 30,
+  [ptRecording(3)]: 30,
+  [ptRecording(5)]: 2,
+  'orvaneInglesCantado/1.mp3': 2,
+  'orvaneEspanholCantado/1.mp3': 2,
+};
+
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  expect((musicasPt as number[])[18], 'hymn 19 has no recording number').toBe(0);
+  [server, browser] = await Promise.all([
+    startServer({ recordingsDir: makeRecordings(RECORDINGS) }),
+    launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] }),
+  ]);
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const eventually = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
+
+interface Phone {
+  /** Stored preferences written before the app's first start (not again on a reload). */
+  stored?: Record<string, string>;
+  /** The connection type navigator.connection reports; absent: no Network Information, as on desktop. */
+  connection?: string;
+  locale?: string;
+}
+
+async function phone({ stored = {}, connection, locale = 'pt-BR' }: Phone = {}): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await newPhoneContext(browser, { locale });
+  contexts.push(context);
+  await context.addInitScript((seed) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+    sessionStorage.setItem('seeded', '1');
+  }, stored);
+  if (connection !== undefined) {
+    // The type can be changed later by setting window.connectionType.
+    await context.addInitScript((type) => {
+      const w = window as unknown as { connectionType: string };
+      w.connectionType = type;
+      Object.defineProperty(navigator, 'connection', {
+        configurable: true,
+        value: { get type() { return w.connectionType; }, addEventListener() {}, removeEventListener() {} },
+      });
+    }, connection);
+  }
+  const page = await context.newPage();
+  return { page, context };
+}
+
+/** The page on show: Ionic keeps hidden pages in the DOM. */
+const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const title = (page: Page) => screen(page).locator('ion-header ion-title').first();
+const hymnTitle = (page: Page) => screen(page).locator('h1');
+const player = (page: Page) => screen(page).locator('audio');
+const notices = (page: Page) => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message));
+const audioState = (page: Page) =>
+  player(page).evaluate((a: HTMLAudioElement) => ({
+    src: a.currentSrc || a.getAttribute('src') || '',
+    paused: a.paused,
+    time: a.currentTime,
+    ready: a.readyState,
+    preload: a.preload,
+  }));
+
+async function goto(page: Page, path: string): Promise<void> {
+  await page.goto(new URL(path, server.url).href);
+}
+
+/** Waits until one page shows: during a transition both the old and the new one do. */
+async function settled(page: Page): Promise<void> {
+  await eventually(() => screen(page).count()).toBe(1);
+}
+
+/** Finds hymn n on the hymnal list by its title; returns its row. */
+async function findInList(page: Page, n: number) {
+  await goto(page, 'app/listaHinario');
+  await screen(page).getByRole('searchbox').fill(pt[n - 1].titulo);
+  return screen(page).getByRole('button', { name: heading(n), exact: true });
+}
+
+/** From the hymnal list, taps the row of hymn n. */
+async function openFromList(page: Page, n: number): Promise<void> {
+  await (await findInList(page, n)).click();
+  await eventually(() => hymnTitle(page).textContent()).toBe(heading(n));
+  await settled(page);
+}
+
+/** Waits for the store's answer to the HEAD request for `object`, whatever it is. */
+function storeAsked(page: Page, object: string) {
+  return page.waitForResponse((r) => r.request().method() === 'HEAD' && r.url().endsWith(`/recordings/${object}`));
+}
+
+describe('opening a hymn', () => {
+  it('with a recording shows the player, which plays it', async () => {
+    const { page } = await phone({ connection: 'wifi' });
+    await openFromList(page, 1);
+    await player(page).waitFor({ state: 'visible' });
+    expect((await audioState(page)).src).toMatch(new RegExp(`/recordings/${ptRecording(1)}$`));
+    expect((await audioState(page)).preload).toBe('metadata');
+    expect(await screen(page).getByRole('button', { name: 'Baixar gravação' }).isVisible()).toBe(true);
+    await player(page).evaluate((a: HTMLAudioElement) => a.play());
+    await eventually(async () => (await audioState(page)).time).toBeGreaterThan(0.3);
+    expect(await notices(page)).toEqual([]);
+  });
+
+  it('without a recording (Portuguese 19) shows its lyrics, no player and no notice', async () => {
+    const { page } = await phone({ connection: 'wifi' });
+    const row = await findInList(page, 19);
+    const [asked] = await Promise.all([storeAsked(page, 'hinosOrvane/0.mp3'), row.click()]);
+    expect(asked.status()).toBe(404);
+    await eventually(() => hymnTitle(page).textContent()).toBe(heading(19));
+    const lines = await screen(page).locator('.lyrics p').allTextContents();
+    expect(lines).toEqual(pt[18].hinario);
+    expect(await player(page).isVisible()).toBe(false);
+    expect(await screen(page).getByRole('button', { name: 'Baixar gravação' }).count()).toBe(0);
+    expect(await notices(page)).toEqual([]);
+  });
+
+  it.each([
+    ['cellular', 'pt-BR', 'Utilizando dados móveis'],
+    ['cellular', 'es-ES', 'Usar datos móviles'],
+    ['cellular', 'en-US', 'Using mobile data'],
+    ['wifi', 'pt-BR', null],
+    [undefined, 'pt-BR', null],
+  ])('on a %s connection in %s tells "%s"', async (connection, locale, notice) => {
+    const { page } = await phone({ connection, locale });
+    await goto(page, 'app/listaHinario');
+    const object = { 'pt-BR': ptRecording(1), 'es-ES': 'orvaneEspanholCantado/1.mp3', 'en-US': 'orvaneInglesCantado/1.mp3' }[locale]!;
+    const [asked] = await Promise.all([storeAsked(page, object), screen(page).locator('.hymn-open').first().click()]);
+    expect(asked.status()).toBe(200);
+    if (notice) await eventually(() => notices(page)).toEqual([notice]);
+    else expect(await notices(page)).toEqual([]);
+    await player(page).waitFor({ state: 'visible' });
+  });
+
+  it('offline shows the lyrics with no notice and no player', async () => {
+    const { page, context } = await phone({ connection: 'wifi' });
+    await openFromList(page, 2);
+    await screen(page).getByRole('button', { name: 'Voltar' }).click();
+    await eventually(() => title(page).textContent()).toBe('Hinário');
+    await settled(page);
+
+    await context.setOffline(true);
+    await page.evaluate(() => ((window as unknown as { connectionType: string }).connectionType = 'none'));
+    await screen(page).getByRole('searchbox').fill(pt[0].titulo);
+    await Promise.all([
+      page.waitForEvent('requestfailed', (r) => r.url().endsWith(`/recordings/${ptRecording(1)}`)),
+      screen(page).getByRole('button', { name: heading(1), exact: true }).click(),
+    ]);
+    await eventually(() => hymnTitle(page).textContent()).toBe(heading(1));
+    expect(await screen(page).locator('.lyrics p').count()).toBe(pt[0].hinario.length);
+    expect(await player(page).isVisible()).toBe(false);
+    expect(await notices(page)).toEqual([]);
+  });
+
+  it('a reload of /app/listaHinario/5 opens hymn 5 with its recording', async () => {
+    const { page } = await phone();
+    await openFromList(page, 5);
+    await page.reload();
+    await eventually(() => hymnTitle(page).textContent()).toBe(heading(5));
+    expect(new URL(page.url()).pathname).toBe('/app/listaHinario/5');
+    await player(page).waitFor({ state: 'visible' });
+    expect((await audioState(page)).src).toMatch(new RegExp(`/recordings/${ptRecording(5)}$`));
+  });
+});
+
+describe('the favourites playlist', () => {
+  it('moves on by itself at the end of a recording, and its arrows wrap around', async () => {
+    const { page } = await phone({ stored: { favorites: '[3,1,2]' } });
+    await goto(page, 'app/favoritos');
+    const rows = screen(page).locator('.hymn-open');
+    await eventually(() => rows.allTextContents()).toEqual([heading(1), heading(2), heading(3)]);
+    await rows.first().click();
+    await eventually(() => hymnTitle(page).textContent()).toBe(heading(1));
+    expect(new URL(page.url()).pathname).toBe('/app/listaHinarioPlayList/1');
+    await eventually(async () => (await audioState(page)).time).toBeGreaterThan(0.2);
+
+    // Hymn 1's two seconds run out: hymn 2 follows and plays by itself.
+    await eventually(() => hymnTitle(page).textContent()).toBe(heading(2));
+    await eventually(async () => {
+      const audio = await audioState(page);
+      return audio.src.endsWith(`/recordings/${ptRecording(2)}`) && !audio.paused && audio.time > 0.2;
+    }).toBe(true);
+
+    const next = screen(page).getByRole('button', { name: 'Próximo hino' });
+    const previous = screen(page).getByRole('button', { name: 'Hino anterior' });
+    for (const [arrow, expected] of [
+      [next, 3],
+      [next, 1],
+      [previous, 3],
+    ] as const) {
+      await arrow.click();
+      await eventually(() => hymnTitle(page).textContent()).toBe(heading(expected));
+    }
+    await eventually(async () => (await audioState(page)).src).toMatch(new RegExp(`/recordings/${ptRecording(3)}$`));
+  });
+
+  it('with automatic playback off waits for a tap, and still moves on at the end', async () => {
+    const { page } = await phone({ stored: { favorites: '[2,1]', permitirAutoPlayBaixadosFavoritos: 'false' } });
+    await goto(page, 'app/favoritos');
+    await screen(page).getByRole('button', { name: heading(1), exact: true }).click();
+    await player(page).waitFor({ state: 'visible' });
+    await eventually(async () => (await audioState(page)).ready).toBeGreaterThanOrEqual(1);
+    expect(await audioState(page)).toMatchObject({ paused: true, time: 0, preload: 'metadata' });
+
+    await player(page).evaluate((a: HTMLAudioElement) => a.play());
+    await eventually(() => hymnTitle(page).textContent()).toBe(heading(2));
+    await eventually(async () => (await audioState(page)).src).toMatch(new RegExp(`/recordings/${ptRecording(2)}$`));
+    await eventually(async () => (await audioState(page)).ready).toBeGreaterThanOrEqual(1);
+    expect(await audioState(page)).toMatchObject({ paused: true, time: 0 });
+  });
+
+  it('a playlist screen reloaded with no playlist running goes to the favourites', async () => {
+    const { page } = await phone({ stored: { favorites: '[1]' } });
+    await goto(page, 'app/favoritos');
+    await screen(page).getByRole('button', { name: heading(1), exact: true }).click();
+    await eventually(() => hymnTitle(page).textContent()).toBe(heading(1));
+    await page.reload();
+    await eventually(() => new URL(page.url()).pathname).toBe('/app/favoritos');
+    await eventually(() => title(page).textContent()).toBe('Favoritos');
+  });
+});
+
+describe('the text size', () => {
+  it('follows the slider at once and survives a reload', async () => {
+    const { page } = await phone();
+    await openFromList(page, 3);
+    const sizes = () =>
+      screen(page).evaluate((view) => {
+        const line = getComputedStyle(view.querySelector('.lyrics p')!);
+        return { title: getComputedStyle(view.querySelector('h1')!).fontSize, line: line.fontSize, lineHeight: line.lineHeight };
+      });
+    expect(await sizes()).toEqual({ title: '20px', line: '20px', lineHeight: '20px' });
+
+    const toggle = screen(page).getByRole('button', { name: 'Tamanho do texto' });
+    const slider = screen(page).getByRole('slider', { name: 'Tamanho do texto' });
+    await toggle.click();
+    expect(await screen(page).getByText('A-', { exact: true }).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(9, 92, 226)');
+    await slider.focus();
+    for (let i = 0; i < 17; i++) await page.keyboard.press('ArrowRight');
+    await eventually(sizes).toEqual({ title: '37px', line: '37px', lineHeight: '37px' });
+    expect(await page.evaluate(() => localStorage.getItem('0'))).toBe('37');
+    await toggle.click();
+    await eventually(() => slider.count()).toBe(0);
+    expect((await sizes()).line).toBe('37px');
+
+    await page.reload();
+    await eventually(() => hymnTitle(page).textContent()).toBe(heading(3));
+    expect(await sizes()).toEqual({ title: '37px', line: '37px', lineHeight: '37px' });
+  });
+});
