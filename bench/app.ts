@@ -23,12 +23,20 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.le
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-/** Records in the page when the first hymn row appears, measured from navigation start. */
+/**
+ * Records in the page when the first hymn rows are visible, measured from
+ * navigation start: rows in a page that is no longer held invisible, at the
+ * frame that draws them.
+ */
 const ROWS_WATCH = `
   window.__rowsAt = null;
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('.hymn-row')) { window.__rowsAt = performance.now(); observer.disconnect(); }
-  }).observe(document, { childList: true, subtree: true });
+  const shown = () => document.querySelector('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden) .hymn-row');
+  const watch = new MutationObserver(() => {
+    if (!shown()) return;
+    watch.disconnect();
+    requestAnimationFrame(() => { window.__rowsAt = performance.now(); });
+  });
+  watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 `;
 
 async function slowed(context: BrowserContext, page: Page): Promise<CDPSession> {

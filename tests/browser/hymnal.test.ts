@@ -98,12 +98,18 @@ async function openMenu(page: Page): Promise<void> {
   await eventually(() => menu(page).evaluate((m) => (m as IonMenu).isOpen())).toBe(true);
 }
 
+/** Waits until one page shows: during a transition both the old and the new one do. */
+async function settled(page: Page): Promise<void> {
+  await eventually(() => screen(page).count()).toBe(1);
+}
+
 /** Chooses a side-menu entry by its label and waits for the screen titled `screenTitle`. */
 async function menuEntry(page: Page, label: string, screenTitle: string): Promise<void> {
   await openMenu(page);
   await menu(page).locator('ion-item', { hasText: label }).click();
   await eventually(() => title(page).textContent()).toBe(screenTitle);
   await eventually(() => menu(page).evaluate((m) => (m as IonMenu).isOpen())).toBe(false);
+  await settled(page);
 }
 
 /** Matching as the list does: case-insensitive, accents distinct, on number, title or any line. */
@@ -224,6 +230,16 @@ describe('the side menu and the kept list', () => {
     expect(await searchField(page).inputValue()).toBe('a');
     await eventually(() => listScroll(page)).toBe(1500);
     await eventually(() => rowsInView(page)).toEqual(before);
+
+    // To a hymn and back: the list is as it was.
+    await screen(page).getByRole('button', { name: before[1], exact: true }).click();
+    await eventually(() => title(page).textContent()).toBe('Letra');
+    await settled(page);
+    await screen(page).getByRole('button', { name: 'Voltar' }).click();
+    await eventually(() => title(page).textContent()).toBe('Hinário');
+    await settled(page);
+    expect(await searchField(page).inputValue()).toBe('a');
+    await eventually(() => rowsInView(page)).toEqual(before);
   });
 
   it('shows the settings as they are now each time the screen is entered', async () => {
@@ -244,10 +260,12 @@ describe('the side menu and the kept list', () => {
     await menuEntry(page, 'Hinário', 'Hinário');
     await rowButtons(page).first().click();
     await eventually(() => title(page).textContent()).toBe('Letra');
+    await settled(page);
     await screen(page).getByRole('button', { name: 'Modo escuro' }).click();
     await eventually(async () => (await stored(page))['3']).toBe('true');
     await screen(page).getByRole('button', { name: 'Voltar' }).click();
     await eventually(() => title(page).textContent()).toBe('Hinário');
+    await settled(page);
 
     await menuEntry(page, 'Configurações', 'Configurações');
     expect(await isChecked('Manter tela ligada')).toBe(true);
@@ -294,6 +312,7 @@ describe('favourites', () => {
     await menuEntry(page, 'Idioma', 'Idioma');
     await screen(page).getByRole('radio', { name: 'Inglês' }).click();
     await eventually(() => title(page).textContent()).toBe('Language');
+    expect(await screen(page).getByRole('radio', { name: 'English' }).isChecked()).toBe(true);
     await menuEntry(page, 'Hymnal', 'Hymnal');
     await eventually(async () => (await rowTexts(page))[0]).toBe(`1 - ${en[0].titulo}`);
     expect(await favouriteButton(page, 2).getAttribute('aria-pressed')).toBe('false');

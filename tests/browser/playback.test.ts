@@ -149,12 +149,12 @@ describe('opening a hymn', () => {
   });
 
   it.each([
-    ['cellular', 'pt-BR', 'Utilizando dados móveis'],
-    ['cellular', 'es-ES', 'Usar datos móviles'],
-    ['cellular', 'en-US', 'Using mobile data'],
-    ['wifi', 'pt-BR', null],
-    [undefined, 'pt-BR', null],
-  ])('on a %s connection in %s tells "%s"', async (connection, locale, notice) => {
+    ['mobile data', 'cellular', 'pt-BR', 'Utilizando dados móveis'],
+    ['mobile data', 'cellular', 'es-ES', 'Usar datos móviles'],
+    ['mobile data', 'cellular', 'en-US', 'Using mobile data'],
+    ['Wi-Fi', 'wifi', 'pt-BR', null],
+    ['a browser that reports no connection type', undefined, 'pt-BR', null],
+  ])('on %s (%s) in %s the notice is %j and the player shows', async (_what, connection, locale, notice) => {
     const { page } = await phone({ connection, locale });
     await goto(page, 'app/listaHinario');
     const object = { 'pt-BR': ptRecording(1), 'es-ES': 'orvaneEspanholCantado/1.mp3', 'en-US': 'orvaneInglesCantado/1.mp3' }[locale]!;
@@ -240,6 +240,24 @@ describe('the favourites playlist', () => {
     await eventually(async () => (await audioState(page)).src).toMatch(new RegExp(`/recordings/${ptRecording(2)}$`));
     await eventually(async () => (await audioState(page)).ready).toBeGreaterThanOrEqual(1);
     expect(await audioState(page)).toMatchObject({ paused: true, time: 0 });
+  });
+
+  it('starts shuffled from the play-all bar, and the bar goes with the last favourite', async () => {
+    const { page } = await phone({ stored: { favorites: '[2,1]', permitirAutoPlayBaixadosFavoritos: 'false' } });
+    await goto(page, 'app/favoritos');
+    await screen(page).getByRole('button', { name: 'TOCAR ALEATORIAMENTE' }).click();
+    await eventually(() => new URL(page.url()).pathname).toBe('/app/listaHinarioPlayList/1');
+    await eventually(async () => [heading(1), heading(2)].includes((await hymnTitle(page).textContent()) ?? '')).toBe(true);
+    await settled(page);
+    await screen(page).getByRole('button', { name: 'Voltar' }).click();
+    await eventually(() => title(page).textContent()).toBe('Favoritos');
+    await settled(page);
+
+    for (const n of [1, 2]) await screen(page).getByRole('button', { name: `Excluir: ${n}`, exact: true }).click();
+    await eventually(() => screen(page).locator('.hymn-open').count()).toBe(0);
+    expect(await screen(page).getByRole('button', { name: 'TOCAR ALEATORIAMENTE' }).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/app/favoritos');
+    expect(await page.evaluate(() => localStorage.getItem('favorites'))).toBe('[]');
   });
 
   it('a playlist screen reloaded with no playlist running goes to the favourites', async () => {
