@@ -16,6 +16,8 @@ import { startServer } from '../tests/browser/support/server.ts';
 import { writeDemoRecordings } from '../server/tools/recordingsDemo.ts';
 
 const RUNS = 5;
+/** The built app to measure: dist/ unless BENCH_DIST names another build. */
+const DIST = process.env.BENCH_DIST ?? 'dist';
 const CPU_SLOWDOWN = 4;
 const QUERIES = ['a', 'e', '1', 'o', 's', 'de', '12', 'ch', 'ra', 'am', 'senho', 'glóri', 'graça', 'vida ', 'amor '];
 
@@ -192,14 +194,14 @@ async function main() {
   const recordingsDir = mkdtempSync(join(tmpdir(), 'bench-recordings-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
   await writeDemoRecordings(recordingsDir);
-  const server = await startServer({ recordingsDir, dataDir });
+  const server = await startServer({ recordingsDir, dataDir, distDir: DIST });
   const base = server.url.replace(/\/$/, '');
   const browser = await launchBrowser();
   try {
     const cold = await coldStart(browser, base);
     const warm = await warmStart(browser, base);
     const typed = await keystrokes(browser, base);
-    const typedLarge = await keystrokes(browser, base, largeHymnalModule('dist'));
+    const typedLarge = await keystrokes(browser, base, largeHymnalModule(DIST));
     const tap = await tapToLyrics(browser, base);
     const rows: [string, string, string][] = [
       ['cold start to rows (median of 5, 4× CPU)', ms(median(cold.times)), '≤ 600 ms'],

@@ -50,7 +50,8 @@ async function open(path = 'app/listaHinario', locale = 'pt-BR'): Promise<Page> 
 /** The page on show: Ionic keeps hidden pages in the DOM. */
 const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const menu = (page: Page) => page.locator('ion-menu');
-const rowButtons = (page: Page) => screen(page).locator('.hymn-list .hymn-open');
+/** The rows of the list, each a button "n - title". */
+const rowButtons = (page: Page) => screen(page).getByRole('button', { name: /^\d+ - / });
 const searchField = (page: Page) => screen(page).getByRole('searchbox');
 const title = (page: Page) => screen(page).locator('ion-header ion-title').first();
 const favouriteButton = (page: Page, n: number) => screen(page).getByRole('button', { name: new RegExp(`: ${n}$`) });
@@ -77,16 +78,14 @@ const listScroll = (page: Page, to?: number) =>
 
 /** The rows the user can see on the list screen now. */
 const rowsInView = (page: Page) =>
-  screen(page)
-    .locator('.hymn-open')
-    .evaluateAll((rows) => {
-      const shown = (el: Element) => {
-        const r = el.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.left + 4, r.top + r.height / 2);
-        return r.height > 0 && hit !== null && (hit === el || el.contains(hit));
-      };
-      return rows.filter(shown).map((row) => row.textContent!.trim());
-    });
+  rowButtons(page).evaluateAll((rows) => {
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + 4, r.top + r.height / 2);
+      return r.height > 0 && hit !== null && (hit === el || el.contains(hit));
+    };
+    return rows.filter(shown).map((row) => row.textContent!.trim());
+  });
 
 async function firstRowsShown(page: Page): Promise<void> {
   await rowButtons(page).first().waitFor();
@@ -161,6 +160,13 @@ describe('first start', () => {
     expect((await stored(page))['4']).toBe('fr');
     expect(await title(page).textContent()).toBe('Hymnal');
     expect((await rowTexts(page)).slice(0, 3)).toEqual(en.slice(0, 3).map((h) => `${h.id} - ${h.titulo}`));
+    await favouriteButton(page, 1).click();
+    await eventually(async () => (await stored(page)).favoritesUs).toBe('[1]');
+    // No language of the three is chosen yet.
+    await menuEntry(page, 'Language', 'Language');
+    for (const name of ['English', 'Portuguese', 'Spanish']) {
+      expect(await screen(page).getByRole('radio', { name }).isChecked()).toBe(false);
+    }
   });
 
   it.each(['app/anything', 'app/listaHinario/x/y', 'app'])('opening /%s shows the hymnal list', async (path) => {

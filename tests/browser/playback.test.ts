@@ -158,7 +158,7 @@ describe('opening a hymn', () => {
     const { page } = await phone({ connection, locale });
     await goto(page, 'app/listaHinario');
     const object = { 'pt-BR': ptRecording(1), 'es-ES': 'orvaneEspanholCantado/1.mp3', 'en-US': 'orvaneInglesCantado/1.mp3' }[locale]!;
-    const [asked] = await Promise.all([storeAsked(page, object), screen(page).locator('.hymn-open').first().click()]);
+    const [asked] = await Promise.all([storeAsked(page, object), screen(page).getByRole('button', { name: /^1 - / }).click()]);
     expect(asked.status()).toBe(200);
     if (notice) await eventually(() => notices(page)).toEqual([notice]);
     else expect(await notices(page)).toEqual([]);
@@ -200,7 +200,7 @@ describe('the favourites playlist', () => {
   it('moves on by itself at the end of a recording, and its arrows wrap around', async () => {
     const { page } = await phone({ stored: { favorites: '[3,1,2]' } });
     await goto(page, 'app/favoritos');
-    const rows = screen(page).locator('.hymn-open');
+    const rows = screen(page).getByRole('button', { name: /^\d+ - / });
     await eventually(() => rows.allTextContents()).toEqual([heading(1), heading(2), heading(3)]);
     await rows.first().click();
     await eventually(() => hymnTitle(page).textContent()).toBe(heading(1));
@@ -254,7 +254,7 @@ describe('the favourites playlist', () => {
     await settled(page);
 
     for (const n of [1, 2]) await screen(page).getByRole('button', { name: `Excluir: ${n}`, exact: true }).click();
-    await eventually(() => screen(page).locator('.hymn-open').count()).toBe(0);
+    await eventually(() => screen(page).getByRole('button', { name: /^\d+ - / }).count()).toBe(0);
     expect(await screen(page).getByRole('button', { name: 'TOCAR ALEATORIAMENTE' }).count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/app/favoritos');
     expect(await page.evaluate(() => localStorage.getItem('favorites'))).toBe('[]');
