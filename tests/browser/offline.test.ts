@@ -167,3 +167,22 @@ describe('updates', () => {
     await context.close();
   });
 });
+
+describe('installing', () => {
+  it('passes the browser installability checks, with the manifest the app needs', async () => {
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await firstVisit(context);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      // Test contexts are incognito windows, where no app installs; every other check must pass.
+      expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+      const manifestUrl = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href);
+      const manifest = (await (await fetch(manifestUrl!)).json()) as Record<string, unknown>;
+      expect(manifest).toMatchObject({ name: 'Hinos Orvane', short_name: 'Hinos Orvane', display: 'standalone' });
+      expect(manifest.icons).toEqual(expect.arrayContaining([expect.objectContaining({ sizes: '512x512', type: 'image/png' })]));
+    } finally {
+      await context.close();
+    }
+  });
+});
