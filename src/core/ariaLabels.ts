@@ -16,6 +16,7 @@ const LABELS = {
     favorite: 'Favorito',
     player: 'Gravação do hino',
     hymns: 'Hinos',
+    share: 'Compartilhar hino',
   },
   en: {
     back: 'Back',
@@ -28,6 +29,7 @@ const LABELS = {
     favorite: 'Favorite',
     player: 'Hymn recording',
     hymns: 'Hymns',
+    share: 'Share hymn',
   },
   es: {
     back: 'Volver',
@@ -40,6 +42,7 @@ const LABELS = {
     favorite: 'Favorito',
     player: 'Grabación del himno',
     hymns: 'Himnos',
+    share: 'Compartir himno',
   },
 } as const;
 
@@ -47,4 +50,15 @@ export type AriaLabel = keyof (typeof LABELS)['en'];
 
 export function ariaLabel(language: string | null | undefined, key: AriaLabel): string {
   return LABELS[hymnalLanguage(language)][key];
+}
+
+/** The colour names of the theme swatches. */
+const THEME_NAMES = {
+  pt: { positive: 'Azul', calm: 'Verde', balanced: 'Vermelho', energized: 'Rosa', assertive: 'Verde-azulado', royal: 'Roxo' },
+  en: { positive: 'Blue', calm: 'Green', balanced: 'Red', energized: 'Pink', assertive: 'Teal', royal: 'Purple' },
+  es: { positive: 'Azul', calm: 'Verde', balanced: 'Rojo', energized: 'Rosa', assertive: 'Verde azulado', royal: 'Morado' },
+} as const;
+
+export function themeName(language: string | null | undefined, theme: keyof (typeof THEME_NAMES)['en']): string {
+  return THEME_NAMES[hymnalLanguage(language)][theme];
 }

@@ -288,11 +288,11 @@ describe('the side menu and the kept list', () => {
     expect(await themeColor()).toBe('#0052ce');
 
     await menuEntry(page, 'Configurações', 'Configurações');
-    for (const [theme, statusBar] of [
-      ['calm', '#027729'],
-      ['royal', '#8d028d'],
+    for (const [theme, swatch, statusBar] of [
+      ['calm', 'Verde', '#027729'],
+      ['royal', 'Roxo', '#8d028d'],
     ] as const) {
-      await screen(page).getByRole('button', { name: theme, exact: true }).click();
+      await screen(page).getByRole('button', { name: swatch, exact: true }).click();
       await eventually(themeColor).toBe(statusBar);
       await eventually(() => menuBar.getAttribute('class')).toContain(`bar-${theme}`);
       expect((await menuBar.getAttribute('class'))!.split(/\s+/).filter((c) => c.startsWith('bar-'))).toEqual([`bar-${theme}`]);
@@ -341,7 +341,7 @@ describe('a reload', () => {
     const page = await open();
     await firstRowsShown(page);
     await menuEntry(page, 'Configurações', 'Configurações');
-    await screen(page).getByRole('button', { name: 'royal', exact: true }).click();
+    await screen(page).getByRole('button', { name: 'Roxo', exact: true }).click();
     await screen(page).getByRole('checkbox', { name: 'Modo escuro' }).click();
     await menuEntry(page, 'Idioma', 'Idioma');
     await screen(page).getByRole('radio', { name: 'Espanhol' }).click();

@@ -200,7 +200,7 @@ describe('sharing', () => {
       });
     });
     const page = await openApp(context, 'app/listaHinario/1');
-    await screen(page).getByRole('button', { name: 'Compartilhe este app' }).click();
+    await screen(page).getByRole('button', { name: 'Compartilhar hino' }).click();
     const hymn = HYMNS_PT[0];
     const expected = `1 - ${hymn.titulo}\n\n` + hymn.hinario.map((line) => line + '\n').join('') + '\nHinos Orvane';
     await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
@@ -213,7 +213,7 @@ describe('sharing', () => {
     const context = await phone('pt-BR', { permissions: ['clipboard-read', 'clipboard-write'] });
     const page = await openApp(context, 'app/listaHinario/1');
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
-    await screen(page).getByRole('button', { name: 'Compartilhe este app' }).click();
+    await screen(page).getByRole('button', { name: 'Compartilhar hino' }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^1 - [^\n]+\n\n[\s\S]*\nHinos Orvane\nhttps:\/\//);
     await context.close();
   });
