@@ -52,6 +52,12 @@ async function rowsVisibleAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt);
 }
 
+/** The work the app defers past the first screen (the side menu's entries) is done: the user's next input does not compete with it. */
+async function settledAfterStart(page: Page): Promise<void> {
+  await page.waitForSelector('ion-menu ion-item', { state: 'attached', timeout: 30000 });
+  await page.waitForTimeout(300);
+}
+
 /** A module that hands out a hymnal ten times as large as the shipped one. */
 function largeHymnalModule(distDir: string): { pattern: RegExp; body: string } {
   const source = JSON.parse(readFileSync('src/services/data/hinario-pt.json', 'utf8')) as { id: number; titulo: string; favorito: boolean; hinario: string[] }[];
@@ -73,24 +79,26 @@ async function coldStart(browser: Awaited<ReturnType<typeof launchBrowser>>, url
     await context.addInitScript(ROWS_WATCH);
     const page = await context.newPage();
     const cdp = await slowed(context, page);
-    const loaded: Promise<number>[] = [];
-    let rowsShown = false;
+    const loaded = new Map<string, Promise<number>>();
     page.on('response', (response) => {
       const type = response.request().resourceType();
-      if (rowsShown || !['script', 'document', 'fetch', 'xhr', 'stylesheet'].includes(type)) return;
-      loaded.push(response.body().then((b) => (type === 'document' ? 0 : gzipSync(b).length)).catch(() => 0));
+      if (!['script', 'fetch', 'xhr', 'stylesheet'].includes(type)) return;
+      loaded.set(response.url(), response.body().then((b) => gzipSync(b).length).catch(() => 0));
     });
     await page.goto(url + '/app/listaHinario');
     times.push(await rowsVisibleAt(page));
-    rowsShown = true;
     if (run === 0) {
-      bytes = (await Promise.all(loaded)).reduce((a, b) => a + b, 0);
-      await page.waitForTimeout(1500);
-      await cdp.send('HeapProfiler.collectGarbage');
-      const metrics = await cdp.send('Performance.getMetrics').catch(async () => {
-        await cdp.send('Performance.enable');
-        return cdp.send('Performance.getMetrics');
+      // What the page asked for before its rows showed: loads the app starts once they are up do not count.
+      const before = await page.evaluate(() => {
+        const rowsAt = (window as unknown as { __rowsAt: number }).__rowsAt;
+        return performance.getEntriesByType('resource').filter((r) => r.startTime < rowsAt).map((r) => r.name);
       });
+      await page.waitForTimeout(1500);
+      bytes = (await Promise.all(before.map((name) => loaded.get(name) ?? 0))).reduce((a, b) => a + b, 0);
+      await cdp.send('HeapProfiler.collectGarbage');
+      // getMetrics answers an empty list until the domain is enabled.
+      await cdp.send('Performance.enable');
+      const metrics = await cdp.send('Performance.getMetrics');
       heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     }
     await context.close();
@@ -105,6 +113,7 @@ async function keystrokes(browser: Awaited<ReturnType<typeof launchBrowser>>, ur
   const page = await context.newPage();
   await page.goto(url + '/app/listaHinario');
   await rowsVisibleAt(page);
+  await settledAfterStart(page);
   await slowed(context, page);
   const samples: number[] = [];
   for (const query of QUERIES) {
@@ -134,22 +143,33 @@ async function tapToLyrics(browser: Awaited<ReturnType<typeof launchBrowser>>, u
     const page = await context.newPage();
     await page.goto(url + '/app/listaHinario');
     await rowsVisibleAt(page);
-    await page.waitForTimeout(300);
+    await settledAfterStart(page);
     await slowed(context, page);
     const result = await page.evaluate(
       () =>
         new Promise<{ lyrics: number; player: number }>((resolve) => {
           const start = performance.now();
           let lyricsAt = 0;
+          let lyricsShown = false;
           const watch = new MutationObserver(() => {
-            const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .lyrics p');
-            if (shown && !lyricsAt) lyricsAt = performance.now() - start;
+            // Visible: in a page no longer held invisible while its transition waits, at the frame that draws it.
+            const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) .lyrics p');
+            if (shown && !lyricsShown) {
+              lyricsShown = true;
+              requestAnimationFrame(() => (lyricsAt = performance.now() - start));
+            }
             const audio = document.querySelector<HTMLAudioElement>('ion-router-outlet audio');
             if (audio && !audio.dataset.benched) {
               audio.dataset.benched = '1';
               audio.addEventListener('canplay', () => {
-                watch.disconnect();
-                resolve({ lyrics: lyricsAt, player: performance.now() - start });
+                const player = performance.now() - start;
+                // No named function here: the page has no __name helper that tsx would wrap it in.
+                const poll = setInterval(() => {
+                  if (!lyricsAt) return;
+                  clearInterval(poll);
+                  watch.disconnect();
+                  resolve({ lyrics: lyricsAt, player });
+                }, 10);
               });
             }
           });

@@ -14,7 +14,8 @@ import { startServer } from '../tests/browser/support/server.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lighthouse-data-'));
 const recordingsDir = mkdtempSync(join(tmpdir(), 'lighthouse-recordings-'));
-const server = await startServer({ dataDir, recordingsDir });
+// The built app to audit: dist/ unless BENCH_DIST names another build.
+const server = await startServer({ dataDir, recordingsDir, distDir: process.env.BENCH_DIST });
 const chrome = await chromeLauncher.launch({
   chromePath: findChromium(),
   chromeFlags: [

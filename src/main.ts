@@ -12,7 +12,7 @@ import MenuShell from './templates/MenuShell.vue';
 import { createWebPlatform } from './platform';
 import { createHinario } from './services/hinario';
 import { createContext, setAppContext } from './core/context';
-import { createAppRouter } from './core/navigation';
+import { createAppRouter, prefetchHymnScreen } from './core/navigation';
 import { platformReady, startApp } from './core/startup';
 import { settings } from './core/settings';
 import { registerServiceWorker } from './platform/web/serviceWorker';
@@ -33,9 +33,11 @@ async function main() {
   platformReady(ctx);
   registerServiceWorker();
 
-  // The other two hymnals load once the first screen is up, so a language switch finds them ready.
+  // The hymn screen and the other two hymnals load once the first screen is up,
+  // so a tap on a row or a language switch finds them ready.
   const later = (window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))) as (fn: () => void) => void;
   later(() => {
+    prefetchHymnScreen();
     for (const language of ['pt', 'en', 'es']) void hinario.ensureLoaded(language);
   });
 }

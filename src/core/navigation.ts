@@ -10,6 +10,11 @@ export type HymnScreenKind = 'hinario' | 'hinarioPlayList' | 'baixadosPlayList';
 
 const HymnScreen = () => import('../templates/HinoScreen.vue');
 
+/** Fetches the hymn screen's code ahead of the first tap on a row, which would otherwise wait for it. */
+export function prefetchHymnScreen(): void {
+  void HymnScreen();
+}
+
 /** The screens of the menu shell by path. Every other path leads to the hymnal list. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: FIRST_SCREEN },
