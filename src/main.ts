@@ -11,6 +11,7 @@ import './templates/app.css';
 import MenuShell from './templates/MenuShell.vue';
 import { createWebPlatform } from './platform';
 import { createHinario } from './services/hinario';
+import { prepareSearch } from './services/search';
 import { createContext, setAppContext } from './core/context';
 import { createAppRouter, prefetchHymnScreen } from './core/navigation';
 import { platformReady, startApp } from './core/startup';
@@ -37,6 +38,7 @@ async function main() {
   // so a tap on a row or a language switch finds them ready.
   const later = (window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))) as (fn: () => void) => void;
   later(() => {
+    prepareSearch(ctx.state.listaHinario);
     prefetchHymnScreen();
     for (const language of ['pt', 'en', 'es']) void hinario.ensureLoaded(language);
   });

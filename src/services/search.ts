@@ -23,3 +23,8 @@ export function searchHymns<T extends Hino>(hymnal: readonly T[], text: string |
   const wanted = text.toLowerCase();
   return hymnal.filter((hymn) => haystack(hymn).includes(wanted));
 }
+
+/** Builds the searchable texts ahead of the first keystroke (at idle), so typing never waits for them. */
+export function prepareSearch(hymnal: readonly Hino[]): void {
+  for (const hymn of hymnal) haystack(hymn);
+}
