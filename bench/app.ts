@@ -106,7 +106,8 @@ async function coldStart(browser: Awaited<ReturnType<typeof launchBrowser>>, url
   return { times, bytes, heap };
 }
 
-async function keystrokes(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, large?: { pattern: RegExp; body: string }) {
+/** A fresh phone on the hymnal list, started and settled, with the CPU slowed from here on. */
+async function settledList(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, large?: { pattern: RegExp; body: string }) {
   const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
   if (large) await context.route(large.pattern, (route) => route.fulfill({ contentType: 'text/javascript', body: large.body }));
   await context.addInitScript(ROWS_WATCH);
@@ -115,6 +116,11 @@ async function keystrokes(browser: Awaited<ReturnType<typeof launchBrowser>>, ur
   await rowsVisibleAt(page);
   await settledAfterStart(page);
   await slowed(context, page);
+  return { context, page };
+}
+
+async function keystrokes(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, large?: { pattern: RegExp; body: string }) {
+  const { context, page } = await settledList(browser, url, large);
   const samples: number[] = [];
   for (const query of QUERIES) {
     for (const text of [query, '']) {
@@ -138,13 +144,7 @@ async function tapToLyrics(browser: Awaited<ReturnType<typeof launchBrowser>>, u
   const lyrics: number[] = [];
   const player: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
-    await context.addInitScript(ROWS_WATCH);
-    const page = await context.newPage();
-    await page.goto(url + '/app/listaHinario');
-    await rowsVisibleAt(page);
-    await settledAfterStart(page);
-    await slowed(context, page);
+    const { context, page } = await settledList(browser, url);
     const result = await page.evaluate(
       () =>
         new Promise<{ lyrics: number; player: number }>((resolve) => {

@@ -1,3 +1,5 @@
+import { seededRandom } from '../seededRandom.ts';
+
 /**
  * `musicasPtIndices`: entry n−1 is the recording number of Portuguese hymn n, 0 where the
  * hymnal has no recording for the hymn.
@@ -55,25 +57,13 @@ export function recordingTableProblems(values: unknown, rules: RecordingTableRul
   return problems;
 }
 
-/** Small seeded generator (mulberry32), so that the table is reproducible. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * A table that meets the rules: the fixed opening and closing, zeros where required, and
  * between them distinct numbers below the closing ones, rising with small local swaps
  * as recordings made over years tend to.
  */
 export function generateRecordingTable(seed: number, rules: RecordingTableRules = RECORDING_TABLE_RULES): number[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const middleFrom = rules.opens.length;
   const middleTo = rules.length - rules.closes.length;
   const zeros = new Set(rules.zeroHymns);

@@ -14,6 +14,7 @@ import { Worker } from 'node:worker_threads';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { readConfig } from '../config.ts';
 import type { RecordingFolder } from '../recordings.ts';
+import { seededRandom } from '../seededRandom.ts';
 
 export const SAMPLE_RATE = 22050;
 export const BITRATE_KBPS = 32;
@@ -69,18 +70,6 @@ export function demoRecordings(tables?: Tables): DemoRecording[] {
   return list;
 }
 
-/** mulberry32: a small seeded generator, so each tune is the same on every run. */
-function random(seed: number): () => number {
-  let a = (seed * 2654435761) >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const MAJOR = [0, 2, 4, 5, 7, 9, 11, 12, 14];
 
 interface Note {
@@ -109,7 +98,8 @@ function phrase(rand: () => number, last: number): Note[] {
  * soft root-and-fifth accompaniment, as 16-bit mono samples.
  */
 export function synthesizeTune(seed: number, seconds: number, sampleRate = SAMPLE_RATE): Int16Array {
-  const rand = random(seed);
+  // Spread small seeds over the generator's state, so neighbouring tunes differ.
+  const rand = seededRandom(seed * 2654435761);
   const root = 196 * 2 ** (Math.floor(rand() * 8) / 12);
   const a = phrase(rand, 4);
   const melody = [...a, ...phrase(rand, 1), ...a.slice(0, -1), { pitch: MAJOR[2], beats: a[a.length - 1].beats }, ...phrase(rand, 0)];

@@ -7,13 +7,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhoneContext } from './support/browser.ts';
 import { startServer, type RunningServer } from './support/server.ts';
+import HYMNS_PT from '../../src/services/data/hinario-pt.json';
 
 const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const HYMNS_PT = JSON.parse(readFileSync(path.join(PROJECT, 'src/services/data/hinario-pt.json'), 'utf8')) as {
-  id: number;
-  titulo: string;
-  hinario: string[];
-}[];
 const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const screen = (page: Page) => page.locator(SCREEN);
 

@@ -1,19 +1,11 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhoneContext } from './support/browser.ts';
 import { startServer, type RunningServer } from './support/server.ts';
-
-const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const HYMNS_PT = JSON.parse(readFileSync(path.join(PROJECT, 'src/services/data/hinario-pt.json'), 'utf8')) as {
-  id: number;
-  titulo: string;
-  hinario: string[];
-}[];
+import HYMNS_PT from '../../src/services/data/hinario-pt.json';
 
 /** The screen on show: Ionic keeps hidden pages in the DOM. */
 const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
@@ -127,6 +119,19 @@ describe('feedback', () => {
 describe('the rating prompt over launches', () => {
   const launch = async (context: BrowserContext) => openApp(context);
   const question = (page: Page, text: string) => screen(page).getByRole('group', { name: text });
+  const openedAddresses = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+  /** The third launch, with every address the app opens recorded instead of opened. */
+  async function thirdLaunchWatchingStore() {
+    const context = await phone('en-US');
+    await context.addInitScript(() => {
+      localStorage.setItem('numeroVezesAbriuAppHinosOrvane', '2');
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => (opened.push(String(url)), null);
+    });
+    return { context, page: await launch(context) };
+  }
 
   it('three launches give "Enjoying our app?"; "Not really" then "Yes, sure" opens feedback and it never returns', async () => {
     const context = await phone('en-US');
@@ -153,36 +158,22 @@ describe('the rating prompt over launches', () => {
   });
 
   it('"Yes!" then "No, thanks" does not open the store, and the prompt never returns', async () => {
-    const context = await phone('en-US');
-    await context.addInitScript(() => {
-      localStorage.setItem('numeroVezesAbriuAppHinosOrvane', '2');
-      const opened: string[] = [];
-      (window as unknown as { opened: string[] }).opened = opened;
-      window.open = (url?: string | URL) => (opened.push(String(url)), null);
-    });
-    const page = await launch(context);
+    const { context, page } = await thirdLaunchWatchingStore();
     await question(page, 'Enjoying our app?').getByRole('button', { name: 'Yes!' }).click();
     const store = question(page, 'How about rating us on Google Play ?');
     await store.getByRole('button', { name: 'No, thanks' }).click();
     await expect.poll(() => screen(page).locator('.rating-panel').count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([]);
+    expect(await openedAddresses(page)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('numeroVezesAbriuAppHinosOrvane'))).toBe('3');
     await context.close();
   });
 
   it('"Yes!" then "Yes, sure" opens the store page for the package', async () => {
-    const context = await phone('en-US');
-    await context.addInitScript(() => {
-      localStorage.setItem('numeroVezesAbriuAppHinosOrvane', '2');
-      const opened: string[] = [];
-      (window as unknown as { opened: string[] }).opened = opened;
-      window.open = (url?: string | URL) => (opened.push(String(url)), null);
-    });
-    const page = await launch(context);
+    const { context, page } = await thirdLaunchWatchingStore();
     await question(page, 'Enjoying our app?').getByRole('button', { name: 'Yes!' }).click();
     await question(page, 'How about rating us on Google Play ?').getByRole('button', { name: 'Yes, sure' }).click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .poll(() => openedAddresses(page))
       .toEqual([expect.stringMatching(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=/)]);
     await context.close();
   });

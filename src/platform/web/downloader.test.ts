@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DOWNLOAD_CONNECTION_ERROR, DOWNLOAD_QUOTA_ERROR, type DownloadProgress } from '../ports';
 import { createWebDownloader, DOWNLOAD_HTTP_ERROR, DOWNLOAD_STORAGE_ERROR } from './downloader';
 import { createWebFiles } from './files';
-import { createMemoryOpfs } from './memoryOpfs';
+import { createMemoryOpfs } from '../fakes/memoryOpfs';
 
 const TARGET = 'HinosOrvane/hinos/pt/4.mp3';
 const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, k) => (k * 31 + seed) & 0xff);

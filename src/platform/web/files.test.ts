@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWebFiles, nativeFileUrl, relativePath } from './files';
-import { createMemoryOpfs } from './memoryOpfs';
+import { createMemoryOpfs } from '../fakes/memoryOpfs';
 
 function setUp() {
   const opfs = createMemoryOpfs();
