@@ -1,0 +1,57 @@
+/**
+ * What the app and the server both speak: the hymnal languages, the
+ * recording folders, the usage events and the feedback report. Both sides
+ * import this module, so a name changes in one place.
+ */
+
+/** The hymnals that ship with the app. */
+export const HYMNAL_LANGUAGES = ['pt', 'en', 'es'] as const;
+export type HymnalLanguage = (typeof HYMNAL_LANGUAGES)[number];
+
+/**
+ * The language rule: a stored choice or a device tag starting with "pt" is
+ * Portuguese, with "es" Spanish, anything else (none included) English.
+ */
+export function hymnalLanguage(tag: string | null | undefined): HymnalLanguage {
+  const code = (tag ?? '').slice(0, 2).toLowerCase();
+  if (code === 'pt') return 'pt';
+  if (code === 'es') return 'es';
+  return 'en';
+}
+
+/** The folder of each hymnal's recordings in the recordings store (`<folder>/<n>.mp3`). */
+export const RECORDING_FOLDERS: Readonly<Record<HymnalLanguage, string>> = {
+  pt: 'hinosOrvane',
+  en: 'orvaneInglesCantado',
+  es: 'orvaneEspanholCantado',
+};
+
+/** The usage events the app sends and the collector accepts. */
+export const EVENT_NAMES = [
+  'view_hymn_detail',
+  'add_favorite',
+  'remove_favorite',
+  'start_favorite_random_playlist',
+  'start_favorite_sequencial_playlist',
+  'start_download_random_playlist',
+  'start_download_sequencial_playlist',
+  'download_hymn_audio',
+] as const;
+export type EventName = (typeof EVENT_NAMES)[number];
+
+/** The events that name a hymn (`params.hymnId`); the others carry no parameters. */
+export const EVENTS_WITH_HYMN: ReadonlySet<EventName> = new Set<EventName>([
+  'view_hymn_detail',
+  'add_favorite',
+  'remove_favorite',
+  'start_favorite_sequencial_playlist',
+  'start_download_sequencial_playlist',
+  'download_hymn_audio',
+]);
+
+/** The most events the collector takes in one batch. */
+export const MAX_EVENT_BATCH = 100;
+
+/** The fields of a feedback report and the most characters each may hold. */
+export const REPORT_FIELDS = { email: 254, aplicativo: 64, mensagem: 10_000 } as const;
+export type ReportField = keyof typeof REPORT_FIELDS;
