@@ -1,4 +1,5 @@
 import type { Hymnal } from '../services/hino';
+import type { ServiceOrder } from './serviceOrders';
 
 export type ThemeName = 'positive' | 'calm' | 'balanced' | 'energized' | 'assertive' | 'royal';
 export const THEMES: readonly ThemeName[] = ['positive', 'calm', 'balanced', 'energized', 'assertive', 'royal'];
@@ -38,6 +39,23 @@ export interface AppState {
   nomeLojaApp: string;
   linkToApp: string;
   enviandoEmail: boolean;
+  /** The service orders kept on the device, read once when first needed. */
+  serviceOrders: ServiceOrder[];
+  serviceOrdersLoaded: boolean;
+  /** The stored orders could not be read; they are kept aside until the next save. */
+  serviceOrdersUnreadable: boolean;
+  /** The order that "add to service" adds to. */
+  editingOrderId: string | null;
+  /** The order just deleted, while it can still be brought back. */
+  deletedOrder: { order: ServiceOrder; index: number } | null;
+  /** The running order playlist (hymn numbers) and its position. */
+  orderPlayList: number[];
+  orderPosition: number;
+  /** The media notification's previous/next drive the order playlist. */
+  playlistOrder: boolean;
+  /** Practice: playback speed and repeating the open hymn. */
+  playbackRate: number;
+  repeatHymn: boolean;
 }
 
 export function defaultAppState(linkToApp: string): AppState {
@@ -75,5 +93,15 @@ export function defaultAppState(linkToApp: string): AppState {
     nomeLojaApp: 'Google Play',
     linkToApp,
     enviandoEmail: false,
+    serviceOrders: [],
+    serviceOrdersLoaded: false,
+    serviceOrdersUnreadable: false,
+    editingOrderId: null,
+    deletedOrder: null,
+    orderPlayList: [],
+    orderPosition: 0,
+    playlistOrder: false,
+    playbackRate: 1,
+    repeatHymn: false,
   };
 }

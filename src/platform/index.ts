@@ -14,6 +14,7 @@ import { createWebStatusBar } from './web/statusBar';
 import { createWebPush } from './web/push';
 import { createWebAnalytics } from './web/analytics';
 import { createWebHttp } from './web/http';
+import { createWebSecondScreen, createWebWindowChannel } from './web/secondScreen';
 
 export function createWebPlatform(): Platform {
   return {
@@ -35,5 +36,7 @@ export function createWebPlatform(): Platform {
     analytics: createWebAnalytics(),
     http: createWebHttp(),
     device: createWebDevice(),
+    secondScreen: createWebSecondScreen(),
+    windowChannel: createWebWindowChannel(),
   };
 }

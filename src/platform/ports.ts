@@ -83,6 +83,8 @@ export interface MediaNotification {
   create(options: MediaNotificationOptions, onEvent: (event: string) => void): void;
   updateIsPlaying(playing: boolean): void;
   updateElapsed(seconds: number, playing: boolean): void;
+  /** Practice state: the speed, and whether the hymn repeats, shown with the track. */
+  updatePractice(rate: number, repeatLabel: string | null): void;
   destroy(): void;
 }
 
@@ -132,6 +134,26 @@ export interface HttpClient {
 
 export interface Device {
   languageTag(): string | null;
+  /** The address the app is served from, e.g. "https://hinos.example/" (links to the app start with it). */
+  appAddress(): string;
+}
+
+/** A display beside the device's own (a projector), where the browser can tell. */
+export interface SecondScreen {
+  /** Whether a second screen is there to open a window on. Never rejects. */
+  isAvailable(): Promise<boolean>;
+  /** Opens `url` full-screen on the second screen; false when it could not. Never rejects. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface ChannelEnd {
+  post(message: unknown): void;
+  close(): void;
+}
+
+/** Messages between windows of the app on the same device (presenter and audience). */
+export interface WindowChannel {
+  open(name: string, onMessage: (message: unknown) => void): ChannelEnd;
 }
 
 export interface Platform {
@@ -153,4 +175,6 @@ export interface Platform {
   analytics: Analytics;
   http: HttpClient;
   device: Device;
+  secondScreen: SecondScreen;
+  windowChannel: WindowChannel;
 }

@@ -4,6 +4,7 @@ import type {
   Platform,
   PushOpenedNotification,
   ShareContent,
+  WindowChannel,
 } from '../ports';
 
 export interface FakePlatform extends Platform {
@@ -22,6 +23,9 @@ export interface FakePlatform extends Platform {
   mediaOnEvent: ((event: string) => void) | null;
   mediaDestroyed: number;
   mediaPlaying: boolean | null;
+  mediaPractice: { rate: number; repeatLabel: string | null } | null;
+  /** Addresses opened on the second screen; null: there is none. */
+  secondScreenUrls: string[] | null;
   awake: boolean;
   statusColor: string | null;
   connectionType: ReturnType<Platform['connection']['type']>;
@@ -30,6 +34,25 @@ export interface FakePlatform extends Platform {
   pushOpened: ((opened: PushOpenedNotification) => void) | null;
   /** Controls the next download: call with the progress reports and the outcome. */
   downloadScript: (url: string, path: string, onProgress: (p: DownloadProgress) => void) => Promise<void>;
+}
+
+/** Channels in memory: every end opened under a name hears what the other ends of that name post. */
+export function createMemoryWindowChannel(): WindowChannel {
+  const ends = new Map<string, Set<(message: unknown) => void>>();
+  return {
+    open(name, onMessage) {
+      const set = ends.get(name) ?? new Set();
+      ends.set(name, set);
+      const listener = (message: unknown) => onMessage(structuredClone(message));
+      set.add(listener);
+      return {
+        post: (message) => {
+          for (const other of set) if (other !== listener) queueMicrotask(() => other(message));
+        },
+        close: () => void set.delete(listener),
+      };
+    },
+  };
 }
 
 export function createFakePlatform(initial: Record<string, string> = {}): FakePlatform {
@@ -48,6 +71,8 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     mediaOnEvent: null,
     mediaDestroyed: 0,
     mediaPlaying: null,
+    mediaPractice: null,
+    secondScreenUrls: null,
     awake: false,
     statusColor: null,
     connectionType: 'wifi',
@@ -92,6 +117,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       },
       updateIsPlaying: (playing) => void (p.mediaPlaying = playing),
       updateElapsed: (_s, playing) => void (p.mediaPlaying = playing),
+      updatePractice: (rate, repeatLabel) => void (p.mediaPractice = { rate, repeatLabel }),
       destroy: () => {
         p.mediaDestroyed += 1;
         p.mediaOnEvent = null;
@@ -110,7 +136,16 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
         return p.postSucceeds;
       },
     },
-    device: { languageTag: () => p.languageTag },
+    device: { languageTag: () => p.languageTag, appAddress: () => 'https://hinos.example/' },
+    secondScreen: {
+      isAvailable: async () => p.secondScreenUrls !== null,
+      open: async (url) => {
+        if (p.secondScreenUrls === null) return false;
+        p.secondScreenUrls.push(url);
+        return true;
+      },
+    },
+    windowChannel: createMemoryWindowChannel(),
   };
   return p;
 }

@@ -34,6 +34,13 @@ function absolute(src: string, pageUrl: string | undefined): string {
   }
 }
 
+/** The speed and repeat shown under the track: "0.9× · Repeat this hymn"; nothing at normal speed without repeat. */
+export function practiceText(rate: number, repeatLabel: string | null): string {
+  const parts = rate === 1 ? [] : [`${rate}×`];
+  if (repeatLabel) parts.push(repeatLabel);
+  return parts.join(' · ');
+}
+
 export interface MediaSessionHost {
   mediaSession?: MediaSession;
 }
@@ -51,6 +58,7 @@ export function createWebMediaNotification(
   Metadata: typeof MediaMetadata | undefined = typeof MediaMetadata !== 'undefined' ? MediaMetadata : undefined,
 ): MediaNotification {
   let current: { options: MediaNotificationOptions; onEvent: (event: string) => void } | null = null;
+  let practice: { rate: number; repeatLabel: string | null } = { rate: 1, repeatLabel: null };
   const session = () => host?.mediaSession;
 
   function setHandler(action: Action, handler: MediaSessionActionHandler | null): void {
@@ -84,7 +92,7 @@ export function createWebMediaNotification(
         media.metadata = new Metadata({
           title: options.track,
           artist: '',
-          album: '',
+          album: practiceText(practice.rate, practice.repeatLabel),
           artwork: [{ src: absolute(options.cover, pageUrl), type: 'image/png' }],
         });
       }
@@ -102,9 +110,23 @@ export function createWebMediaNotification(
       setPlaying(playing);
       try {
         // The notification does not know the recording's length: an open end lets any position stand.
-        session()?.setPositionState?.({ duration: Number.POSITIVE_INFINITY, position: Math.max(0, seconds), playbackRate: 1 });
+        session()?.setPositionState?.({ duration: Number.POSITIVE_INFINITY, position: Math.max(0, seconds), playbackRate: practice.rate });
       } catch {
         // A position the browser refuses leaves the former one.
+      }
+    },
+    updatePractice(rate, repeatLabel) {
+      practice = { rate, repeatLabel };
+      const media = session();
+      if (!current || !media) return;
+      if (Metadata && media.metadata) {
+        const { title, artist, artwork } = media.metadata;
+        media.metadata = new Metadata({ title, artist, album: practiceText(rate, repeatLabel), artwork: [...artwork] });
+      }
+      try {
+        media.setPositionState?.({ duration: Number.POSITIVE_INFINITY, position: 0, playbackRate: rate });
+      } catch {
+        // A rate the browser refuses leaves the former state.
       }
     },
     destroy() {

@@ -30,6 +30,9 @@ export function createWebStoragePermission(): StoragePermission {
   return { isGranted: async () => true, request: async () => true };
 }
 
-export function createWebDevice(nav: Navigator = navigator): Device {
-  return { languageTag: () => nav.language || null };
+export function createWebDevice(nav: Navigator = navigator, loc: Location = location): Device {
+  return {
+    languageTag: () => nav.language || null,
+    appAddress: () => new URL(import.meta.env.BASE_URL, loc.href).href,
+  };
 }
