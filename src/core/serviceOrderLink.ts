@@ -64,3 +64,10 @@ export function parseServiceOrderQuery(query: Record<string, unknown>, hymnCount
   const name = t.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
   return { ok: true, order: { language, hymns, name, date: d } };
 }
+
+/** The projection screen: the same query as a link, with o=1 when it projects a whole order. */
+export const PROJECTION_PATH = '/app/projecao';
+
+export function projectionPath(order: SharedOrder, wholeOrder: boolean): string {
+  return `${PROJECTION_PATH}?${serviceOrderQuery(order)}${wholeOrder ? '&o=1' : ''}`;
+}

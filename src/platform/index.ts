@@ -14,7 +14,13 @@ import { createWebStatusBar } from './web/statusBar';
 import { createWebPush } from './web/push';
 import { createWebAnalytics } from './web/analytics';
 import { createWebHttp } from './web/http';
-import { createWebSecondScreen, createWebWindowChannel } from './web/secondScreen';
+import {
+  createWebFullscreen,
+  createWebKeyPresses,
+  createWebSecondScreen,
+  createWebSessionStore,
+  createWebWindowChannel,
+} from './web/secondScreen';
 
 export function createWebPlatform(): Platform {
   return {
@@ -38,5 +44,8 @@ export function createWebPlatform(): Platform {
     device: createWebDevice(),
     secondScreen: createWebSecondScreen(),
     windowChannel: createWebWindowChannel(),
+    sessionStore: createWebSessionStore(),
+    fullscreen: createWebFullscreen(),
+    keyPresses: createWebKeyPresses(),
   };
 }

@@ -151,6 +151,24 @@ export interface ChannelEnd {
   close(): void;
 }
 
+/** Values that outlive a reload of this window but not its closing (the projection's place). */
+export interface SessionStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+/** Full screen for an element of the page; where the browser refuses, nothing happens. */
+export interface Fullscreen {
+  enter(element: HTMLElement): void;
+  exit(): void;
+}
+
+/** Key presses anywhere in the page (shortcuts of the screen on show). */
+export interface KeyPresses {
+  /** Calls `handler` for each key pressed outside a text field; the result stops listening. */
+  listen(handler: (event: KeyboardEvent) => void): () => void;
+}
+
 /** Messages between windows of the app on the same device (presenter and audience). */
 export interface WindowChannel {
   open(name: string, onMessage: (message: unknown) => void): ChannelEnd;
@@ -177,4 +195,7 @@ export interface Platform {
   device: Device;
   secondScreen: SecondScreen;
   windowChannel: WindowChannel;
+  sessionStore: SessionStore;
+  fullscreen: Fullscreen;
+  keyPresses: KeyPresses;
 }

@@ -26,6 +26,9 @@ export interface FakePlatform extends Platform {
   mediaPractice: { rate: number; repeatLabel: string | null } | null;
   /** Addresses opened on the second screen; null: there is none. */
   secondScreenUrls: string[] | null;
+  session: Map<string, string>;
+  isFullscreen: boolean;
+  keyHandlers: Set<(event: KeyboardEvent) => void>;
   awake: boolean;
   statusColor: string | null;
   connectionType: ReturnType<Platform['connection']['type']>;
@@ -73,6 +76,9 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     mediaPlaying: null,
     mediaPractice: null,
     secondScreenUrls: null,
+    session: new Map(),
+    isFullscreen: false,
+    keyHandlers: new Set(),
     awake: false,
     statusColor: null,
     connectionType: 'wifi',
@@ -146,6 +152,17 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       },
     },
     windowChannel: createMemoryWindowChannel(),
+    sessionStore: {
+      get: (key) => p.session.get(key) ?? null,
+      set: (key, value) => void p.session.set(key, value),
+    },
+    fullscreen: { enter: () => void (p.isFullscreen = true), exit: () => void (p.isFullscreen = false) },
+    keyPresses: {
+      listen: (handler) => {
+        p.keyHandlers.add(handler);
+        return () => void p.keyHandlers.delete(handler);
+      },
+    },
   };
   return p;
 }

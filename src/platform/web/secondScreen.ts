@@ -1,4 +1,4 @@
-import type { ChannelEnd, SecondScreen, WindowChannel } from '../ports';
+import type { ChannelEnd, Fullscreen, KeyPresses, SecondScreen, SessionStore, WindowChannel } from '../ports';
 
 interface ScreenDetailed {
   isPrimary: boolean;
@@ -89,6 +89,51 @@ export function createWebWindowChannel(Channel: typeof BroadcastChannel | undefi
         },
         close: () => channel.close(),
       };
+    },
+  };
+}
+
+export function createWebSessionStore(storage: () => Storage = () => sessionStorage): SessionStore {
+  return {
+    get(key) {
+      try {
+        return storage().getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        storage().setItem(key, value);
+      } catch {
+        // Private mode or a full store: the place is not kept over a reload.
+      }
+    },
+  };
+}
+
+export function createWebFullscreen(doc: Document = document): Fullscreen {
+  return {
+    enter(element) {
+      if (doc.fullscreenElement || typeof element.requestFullscreen !== 'function') return;
+      void element.requestFullscreen({ navigationUI: 'hide' }).catch(() => undefined);
+    },
+    exit() {
+      if (doc.fullscreenElement) void doc.exitFullscreen().catch(() => undefined);
+    },
+  };
+}
+
+export function createWebKeyPresses(doc: Document = document): KeyPresses {
+  return {
+    listen(handler) {
+      const listener = (event: KeyboardEvent) => {
+        const target = event.target as HTMLElement | null;
+        if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName) || target.closest?.('ion-searchbar, ion-input'))) return;
+        handler(event);
+      };
+      doc.addEventListener('keydown', listener);
+      return () => doc.removeEventListener('keydown', listener);
     },
   };
 }
