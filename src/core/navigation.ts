@@ -6,7 +6,7 @@ import { destruirNotificacaoSomBackground } from '../playback/mediaNotification'
 
 export const FIRST_SCREEN = '/app/listaHinario';
 
-export type HymnScreenKind = 'hinario' | 'hinarioPlayList' | 'baixadosPlayList';
+export type HymnScreenKind = 'hinario' | 'hinarioPlayList' | 'baixadosPlayList' | 'cultoPlayList';
 
 const HymnScreen = () => import('../templates/HinoScreen.vue');
 
@@ -39,6 +39,14 @@ export const routes: RouteRecordRaw[] = [
   { path: '/app/reportarErro', name: 'app.reportarErro', component: () => import('../templates/ReportarErroScreen.vue') },
   { path: '/app/escolherCor', name: 'app.escolherCor', component: () => import('../templates/EscolherCorScreen.vue') },
   { path: '/app/lingua', name: 'app.lingua', component: () => import('../templates/LinguaScreen.vue') },
+  { path: '/app/culto', name: 'app.culto', component: () => import('../templates/CultoScreen.vue') },
+  {
+    path: '/app/cultoPlayList/:playlistId',
+    name: 'app.cultoPlayList',
+    component: HymnScreen,
+    props: { kind: 'cultoPlayList' },
+  },
+  { path: '/app/projecao', name: 'app.projecao', component: () => import('../templates/ProjectionView.vue') },
   { path: '/:pathMatch(.*)*', redirect: FIRST_SCREEN },
 ];
 

@@ -6,6 +6,7 @@ import { markFavorites } from '../services/favorites';
 import { advanceLaunchCounter } from '../outreach/ratingPrompt';
 import { setUpPush } from '../outreach/pushOpened';
 import { habilitarSomBackground } from '../playback/backgroundAudio';
+import { restorePractice } from '../playback/practice';
 
 /** Phase 1: settles the interface language, from key "4" or the device's language tag. */
 export function settleLanguage(platform: Platform): string {
@@ -53,6 +54,7 @@ export function rootController(ctx: AppContext): DeviceReadyHandler[] {
   markFavorites(state.listaHinario, getNumberFavoriteSongs(prefs, ctx.language.value));
 
   handlers.push(() => restoreDevicePreferences(ctx));
+  restorePractice(ctx);
   state.todosHinosBaixados = sortedAscending(hinario.buscarTodosHinosBaixados(state.choice));
   return handlers;
 }

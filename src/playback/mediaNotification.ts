@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
 import { tocarHinoAnterior, tocarHinoAnteriorBaixado, tocarProximoHino, tocarProximoHinoBaixado } from './playlists';
+import { tocarHinoAnteriorCulto, tocarProximoHinoCulto } from './orderPlaylist';
 
 export const NOTIFICATION_COVER = 'images/icone-notificacao-musica.png';
 
@@ -49,11 +50,13 @@ export function handleMediaEvent(ctx: AppContext, event: string, audio: HTMLAudi
   const notification = ctx.platform.mediaNotification;
   switch (parsed?.message) {
     case 'music-controls-next':
-      if (ctx.state.playlistHinosBaixados) void tocarProximoHinoBaixado(ctx);
+      if (ctx.state.playlistOrder) void tocarProximoHinoCulto(ctx);
+      else if (ctx.state.playlistHinosBaixados) void tocarProximoHinoBaixado(ctx);
       else void tocarProximoHino(ctx);
       break;
     case 'music-controls-previous':
-      if (ctx.state.playlistHinosBaixados) void tocarHinoAnteriorBaixado(ctx);
+      if (ctx.state.playlistOrder) void tocarHinoAnteriorCulto(ctx);
+      else if (ctx.state.playlistHinosBaixados) void tocarHinoAnteriorBaixado(ctx);
       else void tocarHinoAnterior(ctx);
       break;
     case 'music-controls-pause':
