@@ -20,7 +20,7 @@ describe('stored service orders', () => {
     const platform = createFakePlatform();
     writeServiceOrders(platform.preferences, [order]);
     expect(JSON.parse(platform.store.get(SERVICE_ORDER_KEYS.orders)!)).toEqual({ v: 1, orders: [order] });
-    expect(readServiceOrders(platform.preferences)).toEqual({ orders: [order], unreadable: false });
+    expect(readServiceOrders(platform.preferences)).toEqual({ orders: [order], editing: null, unreadable: false });
   });
 
   it.each([
@@ -32,7 +32,7 @@ describe('stored service orders', () => {
     ['a bare array', '[12,45]'],
   ])('with %s read as no orders, kept aside and left in place until a save', (_, raw) => {
     const platform = createFakePlatform({ [SERVICE_ORDER_KEYS.orders]: raw });
-    expect(readServiceOrders(platform.preferences)).toEqual({ orders: [], unreadable: true });
+    expect(readServiceOrders(platform.preferences)).toEqual({ orders: [], editing: null, unreadable: true });
     expect(platform.store.get(SERVICE_ORDER_KEYS.orders)).toBe(raw);
     expect(platform.store.get(SERVICE_ORDER_KEYS.unreadable)).toBe(raw);
     writeServiceOrders(platform.preferences, [order]);
@@ -42,7 +42,7 @@ describe('stored service orders', () => {
 
   it('an absent key is no orders and nothing is set aside', () => {
     const platform = createFakePlatform();
-    expect(readServiceOrders(platform.preferences)).toEqual({ orders: [], unreadable: false });
+    expect(readServiceOrders(platform.preferences)).toEqual({ orders: [], editing: null, unreadable: false });
     expect(platform.store.size).toBe(0);
   });
 });

@@ -13,7 +13,7 @@ export interface ServiceOrder {
 
 /**
  * The orders live under a key of their own, as one versioned JSON value
- * {"v":1,"orders":[...]}. A value that cannot be read is copied aside once
+ * {"v":1,"orders":[...],"editing":id}, the order being edited named by its id. A value that cannot be read is copied aside once
  * and left in place: only the user's next save replaces it.
  */
 export const SERVICE_ORDER_KEYS = {
@@ -56,31 +56,35 @@ function isOrder(value: unknown): value is ServiceOrder {
 
 export interface StoredOrders {
   orders: ServiceOrder[];
+  /** The order being edited, when it is among them. */
+  editing: string | null;
   /** The stored value could not be read: it reads as no orders and is kept until the next save. */
   unreadable: boolean;
 }
 
 /** Reads the value of the orders key. Never throws. */
 export function parseStoredOrders(value: string | null): StoredOrders {
-  if (value === null) return { orders: [], unreadable: false };
+  if (value === null) return { orders: [], editing: null, unreadable: false };
   try {
     const parsed: unknown = JSON.parse(value);
     if (typeof parsed === 'object' && parsed !== null) {
-      const { v, orders } = parsed as { v?: unknown; orders?: unknown };
+      const { v, orders, editing } = parsed as { v?: unknown; orders?: unknown; editing?: unknown };
       if (v === SERVICE_ORDERS_VERSION && Array.isArray(orders) && orders.every(isOrder)) {
-        return { orders: orders.map((o) => ({ ...o, hymns: [...o.hymns] })), unreadable: false };
+        const known = orders.some((o) => o.id === editing);
+        return { orders: orders.map((o) => ({ ...o, hymns: [...o.hymns] })), editing: known ? (editing as string) : null, unreadable: false };
       }
     }
   } catch {
     // Falls through: unreadable.
   }
-  return { orders: [], unreadable: true };
+  return { orders: [], editing: null, unreadable: true };
 }
 
-export function serializeOrders(orders: readonly ServiceOrder[]): string {
+export function serializeOrders(orders: readonly ServiceOrder[], editing: string | null = null): string {
   return JSON.stringify({
     v: SERVICE_ORDERS_VERSION,
     orders: orders.map(({ id, name, date, language, hymns }) => ({ id, name, date, language, hymns })),
+    ...(editing && orders.some((o) => o.id === editing) ? { editing } : {}),
   });
 }
 
@@ -94,8 +98,8 @@ export function readServiceOrders(store: PreferenceStore): StoredOrders {
   return result;
 }
 
-export function writeServiceOrders(store: PreferenceStore, orders: readonly ServiceOrder[]): void {
-  store.set(SERVICE_ORDER_KEYS.orders, serializeOrders(orders));
+export function writeServiceOrders(store: PreferenceStore, orders: readonly ServiceOrder[], editing: string | null = null): void {
+  store.set(SERVICE_ORDER_KEYS.orders, serializeOrders(orders, editing));
 }
 
 /** The next Sunday on or after `today` (a Sunday gives itself), as YYYY-MM-DD in local time. */

@@ -21,11 +21,12 @@ export function ensureServiceOrders(ctx: AppContext): void {
   const stored = readServiceOrders(ctx.platform.preferences);
   state.serviceOrders = stored.orders;
   state.serviceOrdersUnreadable = stored.unreadable;
+  state.editingOrderId = stored.editing;
   state.serviceOrdersLoaded = true;
 }
 
 function save(ctx: AppContext): void {
-  writeServiceOrders(ctx.platform.preferences, ctx.state.serviceOrders);
+  writeServiceOrders(ctx.platform.preferences, ctx.state.serviceOrders, ctx.state.editingOrderId);
   ctx.state.serviceOrdersUnreadable = false;
 }
 
@@ -84,8 +85,11 @@ export function removeOrderHymn(ctx: AppContext, id: string, index: number): voi
   update(ctx, id, (o) => ({ hymns: o.hymns.filter((_, i) => i !== index) }));
 }
 
-export function editServiceOrder(ctx: AppContext, id: string): void {
+/** Makes an order the one being edited (null: none); remembered with the orders. */
+export function editServiceOrder(ctx: AppContext, id: string | null): void {
+  ensureServiceOrders(ctx);
   ctx.state.editingOrderId = id;
+  if (ctx.state.serviceOrders.length) save(ctx);
 }
 
 /** Deletes an order; it can be brought back with undoDeleteServiceOrder until the next deletion or new order. */

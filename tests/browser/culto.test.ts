@@ -1,0 +1,170 @@
+/**
+ * The service order: built from the hymn screens, reordered by keyboard,
+ * shared by link and QR code, kept on another phone, played through; and the
+ * practice controls under the player. Chromium against the real server.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import hinarioPt from '../../src/services/data/hinario-pt.json';
+import musicasPt from '../../src/services/data/musicas-pt-indices.json';
+import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { makeRecordings } from './support/recordings.ts';
+import { startServer, type RunningServer } from './support/server.ts';
+
+const pt = hinarioPt as { id: number; titulo: string; hinario: string[] }[];
+const heading = (n: number) => `${n} - ${pt[n - 1].titulo}`;
+const ptRecording = (n: number) => `hinosOrvane/${(musicasPt as number[])[n - 1]}.mp3`;
+
+// Hymns 1 and 5 end quickly, so an order moves on from them; 2 outlasts the checks.
+const RECORDINGS = { [ptRecording(1)]: 2, [ptRecording(2)]: 30, [ptRecording(5)]: 2 };
+
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startServer({ recordingsDir: makeRecordings(RECORDINGS) }),
+    launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] }),
+  ]);
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const eventually = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
+const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const hymnTitle = (page: Page) => screen(page).locator('h1');
+const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** A phone in Portuguese whose share sheet records what it is given. */
+async function phone(): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  contexts.push(context);
+  await context.addInitScript(() => {
+    localStorage.setItem('4', 'pt');
+    const w = window as unknown as { shared: ShareData[] };
+    w.shared = [];
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void w.shared.push(data) });
+  });
+  return context.newPage();
+}
+
+async function goto(page: Page, path: string): Promise<void> {
+  await page.goto(new URL(path, server.url).href);
+}
+
+async function openHymn(page: Page, n: number): Promise<void> {
+  await goto(page, `app/listaHinario/${n}`);
+  await eventually(() => hymnTitle(page).textContent()).toBe(heading(n));
+}
+
+/** The order's rows as "position hymn", in order. */
+const rows = (page: Page) =>
+  screen(page)
+    .locator('.order-hymn')
+    .evaluateAll((items) => items.map((li) => `${li.querySelector('.position')!.textContent!.trim()} ${li.querySelector('.open')!.textContent!.trim()}`));
+
+describe('a service order', () => {
+  it('is built from the lyrics, reordered by keyboard, shared, kept on another phone and played through', async () => {
+    const page = await phone();
+    for (const n of [2, 1, 5]) {
+      await openHymn(page, n);
+      await screen(page).getByRole('button', { name: 'Adicionar ao culto' }).click();
+    }
+    await notice(page, 'Adicionado a').first().waitFor();
+
+    // The side menu's entry after the eight others.
+    await screen(page).locator('ion-back-button, ion-menu-button').first().waitFor();
+    await goto(page, 'app/listaHinario');
+    await screen(page).locator('ion-menu-button').click();
+    const entries = await page.locator('ion-menu ion-item').allTextContents();
+    expect(entries.map((e) => e.trim())).toEqual([
+      'Hinário', 'Favoritos', 'Baixados', 'Críticas/Sugestões', 'Avalie este app', 'Compartilhe este app', 'Configurações', 'Idioma', 'Cultos',
+    ]);
+    await page.locator('ion-menu ion-item', { hasText: 'Cultos' }).click();
+    await eventually(() => rows(page)).toEqual([`1 / 3 ${heading(2)}`, `2 / 3 ${heading(1)}`, `3 / 3 ${heading(5)}`]);
+
+    // Hymn 2 goes to the end by its drag handle's arrow keys; focus stays on the handle.
+    await screen(page).getByRole('button', { name: 'Arrastar para reordenar: 2' }).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await eventually(() => rows(page)).toEqual([`1 / 3 ${heading(1)}`, `2 / 3 ${heading(5)}`, `3 / 3 ${heading(2)}`]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Arrastar para reordenar: 2');
+    // And the move buttons do the same, by keyboard too.
+    await screen(page).getByRole('button', { name: 'Subir: 5' }).focus();
+    await page.keyboard.press('Enter');
+    await eventually(() => rows(page)).toEqual([`1 / 3 ${heading(5)}`, `2 / 3 ${heading(1)}`, `3 / 3 ${heading(2)}`]);
+    await screen(page).getByRole('button', { name: 'Descer: 5' }).click();
+    await eventually(() => rows(page)).toEqual([`1 / 3 ${heading(1)}`, `2 / 3 ${heading(5)}`, `3 / 3 ${heading(2)}`]);
+
+    await screen(page).getByLabel('Nome do culto').fill('Culto de domingo');
+    await screen(page).getByLabel('Nome do culto').press('Enter');
+    await screen(page).getByRole('button', { name: 'Compartilhar', exact: true }).click();
+    const shared = await eventually(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toHaveLength(1)
+      .then(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared[0]));
+    const link = new URL(shared.url!);
+    expect(link.pathname + link.search).toBe('/app/culto?l=pt&h=1,5,2&t=Culto%20de%20domingo&d=' + link.searchParams.get('d'));
+    expect(link.searchParams.get('d')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const qr = screen(page).getByRole('img', { name: 'QR code do link do culto' });
+    expect(await qr.evaluate((svg) => svg.tagName)).toBe('svg');
+
+    // Another phone opens the link: read-only, with "Salvar".
+    const other = await phone();
+    await other.goto(link.href);
+    await eventually(() => rows(other)).toEqual([`1 / 3 ${heading(1)}`, `2 / 3 ${heading(5)}`, `3 / 3 ${heading(2)}`]);
+    expect(await screen(other).getByRole('button', { name: /Arrastar/ }).count()).toBe(0);
+    expect(await stored(other, 'serviceOrders')).toBeNull();
+    await screen(other).getByRole('button', { name: 'Salvar' }).click();
+    await notice(other, 'Culto salvo').waitFor();
+    const kept = JSON.parse((await stored(other, 'serviceOrders'))!);
+    expect(kept).toMatchObject({ v: 1, orders: [{ name: 'Culto de domingo', language: 'pt', hymns: [1, 5, 2] }] });
+
+    // Played through: 1 and 5 end by themselves and the order moves on.
+    await screen(other).getByRole('button', { name: 'Tocar o culto' }).click();
+    await eventually(() => hymnTitle(other).textContent()).toBe(heading(1));
+    expect(await screen(other).locator('.order-place').textContent()).toBe('1 / 3');
+    await eventually(() => hymnTitle(other).textContent(), 20_000).toBe(heading(5));
+    await eventually(() => hymnTitle(other).textContent(), 20_000).toBe(heading(2));
+    expect(await screen(other).locator('.order-place').textContent()).toBe('3 / 3');
+  });
+
+  it.each([
+    ['an unknown language', 'l=fr&h=1,2', 'idioma desconhecido'],
+    ['a word among the numbers', 'l=pt&h=1,dois', 'números separados por vírgula'],
+    ['a number past the hymnal', `l=pt&h=1,${pt.length + 1}`, 'não existe neste hinário'],
+    ['101 hymns', 'l=pt&h=' + Array.from({ length: 101 }, () => '1').join(','), 'no máximo 100 hinos'],
+    ['a name of 101 characters', 'l=pt&h=1&t=' + 'x'.repeat(101), 'passa de 100 caracteres'],
+  ])('from a link with %s shows a notice and stores nothing', async (_, query, text) => {
+    const page = await phone();
+    await goto(page, `app/culto?${query}`);
+    await notice(page, text).waitFor();
+    expect(await screen(page).getByRole('button', { name: 'Salvar' }).count()).toBe(0);
+    expect(await stored(page, 'serviceOrders')).toBeNull();
+  });
+
+  it('deleted, comes back by undo; an unreadable stored value shows no orders and stays until a save', async () => {
+    const page = await phone();
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) localStorage.setItem('serviceOrders', '{"v":1,"orders":[{"broken"');
+      sessionStorage.setItem('seeded', '1');
+    });
+    await goto(page, 'app/culto');
+    await screen(page).getByText('Não foi possível ler os cultos guardados', { exact: false }).waitFor();
+    expect(await stored(page, 'serviceOrders')).toBe('{"v":1,"orders":[{"broken"');
+    expect(await stored(page, 'serviceOrders.unreadable')).toBe('{"v":1,"orders":[{"broken"');
+
+    await screen(page).getByRole('button', { name: 'Novo culto' }).click();
+    await eventually(async () => JSON.parse((await stored(page, 'serviceOrders'))!).orders.length).toBe(1);
+    expect(await stored(page, 'serviceOrders.unreadable')).toBe('{"v":1,"orders":[{"broken"');
+    await screen(page).getByRole('button', { name: 'Excluir culto' }).click();
+    await eventually(async () => JSON.parse((await stored(page, 'serviceOrders'))!).orders.length).toBe(0);
+    await screen(page).getByRole('button', { name: 'Desfazer' }).click();
+    await eventually(async () => JSON.parse((await stored(page, 'serviceOrders'))!).orders.length).toBe(1);
+  });
+});
