@@ -1,0 +1,211 @@
+/**
+ * Projection in Chromium against the real server: every slide of a long hymn
+ * fits its screen, the keys of presentation clickers drive the slides, an
+ * order starts with its name and QR code, and with a second screen (the
+ * Window Management API stubbed) the presenter and audience windows keep in
+ * step over BroadcastChannel, a reload included.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import hinarioPt from '../../src/services/data/hinario-pt.json';
+import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { startServer, type RunningServer } from './support/server.ts';
+
+const pt = hinarioPt as { id: number; titulo: string; hinario: string[] }[];
+const heading = (n: number) => `${n} - ${pt[n - 1].titulo}`;
+const stanzaCount = (n: number) => pt[n - 1].hinario.join('\n').split(/\n\s*\n/).filter((s) => s.trim()).length;
+/** The hymn with the most stanzas, and the longest line among them. */
+const LONG = pt.reduce((a, b) => (stanzaCount(b.id) > stanzaCount(a.id) ? b : a)).id;
+
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const eventually = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
+const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const projection = (page: Page) => page.locator('.projection');
+const counter = (page: Page) => projection(page).locator('.counter').textContent();
+
+async function open(options: { width: number; height: number; phone: boolean; init?: () => void }): Promise<{ page: Page; context: BrowserContext }> {
+  const viewport = { width: options.width, height: options.height };
+  const context = options.phone
+    ? await newPhoneContext(browser, { viewport })
+    : await browser.newContext({ viewport, locale: 'pt-BR' });
+  contexts.push(context);
+  await context.addInitScript(() => {
+    localStorage.setItem('4', 'pt');
+    // Counts the screen wake locks taken and released.
+    const w = window as unknown as { locks: { taken: number; released: number } };
+    w.locks = { taken: 0, released: 0 };
+    const wakeLock = navigator.wakeLock;
+    if (wakeLock) {
+      const request = wakeLock.request.bind(wakeLock);
+      wakeLock.request = async (type?: 'screen') => {
+        const sentinel = await request(type);
+        w.locks.taken++;
+        sentinel.addEventListener('release', () => w.locks.released++);
+        return sentinel;
+      };
+    }
+  });
+  if (options.init) await context.addInitScript(options.init);
+  return { page: await context.newPage(), context };
+}
+
+async function openHymn(page: Page, n: number): Promise<void> {
+  await page.goto(new URL(`app/listaHinario/${n}`, server.url).href);
+  await eventually(() => screen(page).locator('h1').textContent()).toBe(heading(n));
+}
+
+/** Whether every line, label and image of the slide on show lies inside its slide box. */
+const slideFits = (page: Page) =>
+  projection(page).evaluate((root) => {
+    const box = root.querySelector('.stage .slide-box')!.getBoundingClientRect();
+    const content = root.querySelector('.stage .slide-content') as HTMLElement;
+    const outside = [...content.querySelectorAll('*'), content].filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5 || r.left < box.left - 0.5 || r.right > box.right + 0.5;
+    });
+    return { outside: outside.length, size: Number(content.dataset.fontSize), text: content.textContent ?? '' };
+  });
+
+describe('projecting a hymn', () => {
+  it.each([
+    ['a phone (390×844)', 390, 844, true],
+    ['a projector (1920×1080)', 1920, 1080, false],
+  ])('on %s fits every slide of the longest hymn without scrolling', async (_, width, height, phone) => {
+    const { page } = await open({ width, height, phone });
+    await openHymn(page, LONG);
+    await screen(page).getByRole('button', { name: 'Projetar' }).click();
+    const count = 1 + stanzaCount(LONG);
+    await eventually(() => counter(page)).toBe(`1 / ${count}`);
+    const sizes: number[] = [];
+    for (let k = 1; k <= count; k++) {
+      await eventually(() => counter(page)).toBe(`${k} / ${count}`);
+      const fit = await slideFits(page);
+      expect(fit.outside, `slide ${k} overflows`).toBe(0);
+      expect(fit.text).not.toContain('*');
+      sizes.push(fit.size);
+      await page.keyboard.press('ArrowRight');
+    }
+    // Next on the last slide stays there.
+    await eventually(() => counter(page)).toBe(`${count} / ${count}`);
+    // Measured, not guessed: a big screen gets bigger type, and the title and a stanza differ.
+    expect(Math.min(...sizes)).toBeGreaterThan(phone ? 12 : 40);
+    expect(new Set(sizes).size).toBeGreaterThan(1);
+  });
+
+  it('follows the keys of presentation clickers, blacks out, hides its counter when idle and leaves with Esc', async () => {
+    const { page } = await open({ width: 1280, height: 720, phone: false });
+    await openHymn(page, 1);
+    await page.keyboard.press('p');
+    const count = 1 + stanzaCount(1);
+    await eventually(() => counter(page)).toBe(`1 / ${count}`);
+    const steps: [string, number][] = [
+      ['ArrowRight', 2], ['PageDown', 3], [' ', 4], ['ArrowLeft', 3], ['PageUp', 2], ['Backspace', 1],
+      ['ArrowDown', 2], ['Enter', 3], ['ArrowUp', 2], ['End', count], ['Home', 1],
+    ];
+    for (const [key, at] of steps) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await eventually(() => counter(page), 2000).toBe(`${at} / ${count}`);
+    }
+    const refrain = await projection(page).evaluate(async (root) => root.querySelectorAll('.line.refrain').length);
+    expect(refrain).toBe(0);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    // Hymn 1's second stanza is its refrain, without the leading "*".
+    expect(await projection(page).locator('.line.refrain').count()).toBeGreaterThan(0);
+
+    await page.keyboard.press('b');
+    await eventually(() => projection(page).locator('.blackout.on').count()).toBe(1);
+    expect(await projection(page).getByRole('button', { name: 'Tela preta' }).getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('B');
+    await eventually(() => projection(page).locator('.blackout.on').count()).toBe(0);
+
+    await eventually(() => projection(page).locator('.counter.hidden').count(), 4000).toBe(1);
+    await page.keyboard.press('ArrowLeft');
+    expect(await projection(page).locator('.counter.hidden').count()).toBe(0);
+
+    expect(await page.evaluate(() => (window as unknown as { locks: { taken: number } }).locks.taken)).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await eventually(() => screen(page).locator('h1').textContent()).toBe(heading(1));
+    await eventually(() => page.evaluate(() => (window as unknown as { locks: { released: number } }).locks.released)).toBeGreaterThan(0);
+  });
+
+  it('of a whole order starts with its name and the QR code of its link, then each hymn with its place', async () => {
+    const { page } = await open({ width: 1280, height: 720, phone: false });
+    await page.goto(new URL('app/culto?l=pt&h=1,5&t=Culto%20de%20Natal&d=2026-12-25', server.url).href);
+    await screen(page).getByRole('button', { name: 'Projetar o culto inteiro' }).click();
+    await eventually(() => counter(page)).toBe(`1 / ${1 + 1 + stanzaCount(1) + 1 + stanzaCount(5)}`);
+    await projection(page).getByText('Culto de Natal').waitFor();
+    expect(await projection(page).getByRole('img', { name: 'QR code do link do culto' }).count()).toBe(1);
+    expect((await slideFits(page)).outside).toBe(0);
+    await page.keyboard.press('ArrowRight');
+    await eventually(() => projection(page).locator('.title-place').textContent()).toBe('1 / 2');
+    await page.keyboard.press('End');
+    const lastStanza = pt[4].hinario.join('\n').split(/\n\s*\n/).filter((s) => s.trim()).at(-1)!;
+    const firstLine = lastStanza.split('\n').find((l) => l.trim())!.trim().replace(/^\*/, '');
+    await eventually(() => projection(page).locator('.stage').textContent()).toContain(firstLine);
+  });
+});
+
+describe('a second screen', () => {
+  it('shows the audience view there and a presenter view here, in step and surviving a reload', async () => {
+    const { page, context } = await open({
+      width: 1280,
+      height: 720,
+      phone: false,
+      init: () => {
+        // A laptop with a projector beside it.
+        const main = { isPrimary: true, availLeft: 0, availTop: 0, availWidth: 1280, availHeight: 720 };
+        const projector = { isPrimary: false, availLeft: 1280, availTop: 0, availWidth: 1920, availHeight: 1080 };
+        Object.defineProperty(screen, 'isExtended', { configurable: true, value: true });
+        (window as unknown as { getScreenDetails: () => Promise<unknown> }).getScreenDetails = async () => ({
+          screens: [main, projector],
+          currentScreen: main,
+        });
+      },
+    });
+    await openHymn(page, 1);
+    await page.keyboard.press('p');
+    await eventually(() => counter(page)).toBe(`1 / ${1 + stanzaCount(1)}`);
+    const [audience] = await Promise.all([
+      context.waitForEvent('page'),
+      projection(page).getByRole('button', { name: 'Abrir na segunda tela' }).click(),
+    ]);
+    await eventually(() => counter(audience)).toBe(`1 / ${1 + stanzaCount(1)}`);
+    expect(new URL(audience.url()).searchParams.get('v')).toBe('audience');
+
+    // The presenter sees the current and the next slide, the place and a clock.
+    await page.locator('.projection.mode-presenter').waitFor();
+    await projection(page).getByRole('region', { name: 'Próximo slide' }).waitFor();
+    expect(await projection(page).locator('.clock').textContent()).toMatch(/\d{1,2}:\d{2}/);
+
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await eventually(() => counter(audience)).toBe(`3 / ${1 + stanzaCount(1)}`);
+    expect(await projection(page).locator('.slide-place').textContent()).toBe(`3 / ${1 + stanzaCount(1)}`);
+
+    // A clicker on the projector's computer moves the presenter too.
+    await audience.keyboard.press('ArrowLeft');
+    await eventually(() => projection(page).locator('.slide-place').textContent()).toBe(`2 / ${1 + stanzaCount(1)}`);
+
+    await audience.reload();
+    await eventually(() => counter(audience)).toBe(`2 / ${1 + stanzaCount(1)}`);
+    await page.reload();
+    await eventually(() => projection(page).locator('.slide-place').textContent()).toBe(`2 / ${1 + stanzaCount(1)}`);
+    await page.keyboard.press('End');
+    await eventually(() => counter(audience)).toBe(`${1 + stanzaCount(1)} / ${1 + stanzaCount(1)}`);
+  });
+});
