@@ -168,3 +168,48 @@ describe('a service order', () => {
     await eventually(async () => JSON.parse((await stored(page, 'serviceOrders'))!).orders.length).toBe(1);
   });
 });
+
+describe('practice controls', () => {
+  const audio = (page: Page) =>
+    screen(page)
+      .locator('audio')
+      .evaluate((a: HTMLAudioElement) => ({ rate: a.playbackRate, pitch: a.preservesPitch, loop: a.loop, paused: a.paused, ended: a.ended, time: a.currentTime }));
+  const album = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.album ?? null);
+
+  it('play at the chosen speed with the pitch kept, remembered after a reload and shown with the track', async () => {
+    const page = await phone();
+    await openHymn(page, 2);
+    const speeds = screen(page).getByRole('radiogroup', { name: 'Velocidade' });
+    await speeds.waitFor();
+    expect(await speeds.getByRole('radio').allTextContents()).toEqual(['0,75×', '0,9×', '1×', '1,1×', '1,25×']);
+    await speeds.getByRole('radio', { name: '0,9×' }).click();
+    await screen(page).locator('audio').evaluate((a: HTMLAudioElement) => a.play());
+    await eventually(() => audio(page)).toMatchObject({ rate: 0.9, pitch: true, paused: false });
+    await eventually(() => album(page)).toBe('0.9×');
+    expect(JSON.parse((await stored(page, 'practice'))!)).toEqual({ v: 1, rate: 0.9, repeat: false });
+
+    await page.reload();
+    await eventually(() => hymnTitle(page).textContent()).toBe(heading(2));
+    await screen(page).getByRole('radiogroup', { name: 'Velocidade' }).waitFor();
+    expect(await screen(page).getByRole('radio', { name: '0,9×' }).getAttribute('aria-checked')).toBe('true');
+    await screen(page).locator('audio').evaluate((a: HTMLAudioElement) => a.play());
+    await eventually(() => audio(page)).toMatchObject({ rate: 0.9, pitch: true });
+  });
+
+  it('repeat the hymn at its end instead of moving on, and are not shown without a player', async () => {
+    const page = await phone();
+    await openHymn(page, 1);
+    await screen(page).getByRole('checkbox', { name: 'Repetir este hino' }).check();
+    await eventually(() => album(page)).toBe('Repetir este hino');
+    await screen(page).locator('audio').evaluate((a: HTMLAudioElement) => a.play());
+    // The 2-second recording starts over: still playing, never ended, well past its length.
+    await page.waitForTimeout(3500);
+    const state = await audio(page);
+    expect(state).toMatchObject({ loop: true, paused: false, ended: false });
+    expect(state.time).toBeLessThan(2);
+
+    // Hymn 19 has no recording: no player, no practice controls.
+    await openHymn(page, 19);
+    expect(await screen(page).getByRole('radiogroup', { name: 'Velocidade' }).count()).toBe(0);
+  });
+});
