@@ -15,6 +15,13 @@ export function prefetchHymnScreen(): void {
   void HymnScreen();
 }
 
+const ProjectionScreen = () => import('../templates/ProjectionView.vue');
+
+/** Fetches the projection's code while a hymn is open, so "Projetar" and the key P find it ready. */
+export function prefetchProjection(): void {
+  void ProjectionScreen();
+}
+
 /** The screens of the menu shell by path. Every other path leads to the hymnal list. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: FIRST_SCREEN },
@@ -46,7 +53,7 @@ export const routes: RouteRecordRaw[] = [
     component: HymnScreen,
     props: { kind: 'cultoPlayList' },
   },
-  { path: '/app/projecao', name: 'app.projecao', component: () => import('../templates/ProjectionView.vue') },
+  { path: '/app/projecao', name: 'app.projecao', component: ProjectionScreen },
   { path: '/:pathMatch(.*)*', redirect: FIRST_SCREEN },
 ];
 
