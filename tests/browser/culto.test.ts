@@ -169,6 +169,25 @@ describe('a service order', () => {
   });
 });
 
+describe('offline after the first visit', () => {
+  it('a shared order’s link opens, is kept and projected with the network gone', async () => {
+    const page = await phone();
+    await goto(page, 'app/listaHinario');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    });
+    await page.context().setOffline(true);
+    await goto(page, 'app/culto?l=pt&h=3,1&t=Ensaio');
+    await eventually(() => rows(page)).toEqual([`1 / 2 ${heading(3)}`, `2 / 2 ${heading(1)}`]);
+    await screen(page).getByRole('button', { name: 'Salvar' }).click();
+    await notice(page, 'Culto salvo').waitFor();
+    await screen(page).getByRole('button', { name: 'Projetar o culto inteiro' }).click();
+    await page.locator('.projection').getByText('Ensaio').waitFor();
+  });
+});
+
 describe('practice controls', () => {
   const audio = (page: Page) =>
     screen(page)
