@@ -103,6 +103,20 @@ describe('a service order', () => {
     await screen(page).getByRole('button', { name: 'Descer: 5' }).click();
     await eventually(() => rows(page)).toEqual([`1 / 3 ${heading(1)}`, `2 / 3 ${heading(5)}`, `3 / 3 ${heading(2)}`]);
 
+    // Dragged by its handle: the last hymn to the top, and back.
+    const drag = async (name: string, rowsDown: number) => {
+      const handle = screen(page).getByRole('button', { name });
+      const box = (await handle.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 4; step++) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + (rowsDown * 53 * step) / 4);
+      await page.mouse.up();
+    };
+    await drag('Arrastar para reordenar: 2', -2);
+    await eventually(() => rows(page)).toEqual([`1 / 3 ${heading(2)}`, `2 / 3 ${heading(1)}`, `3 / 3 ${heading(5)}`]);
+    await drag('Arrastar para reordenar: 2', 2);
+    await eventually(() => rows(page)).toEqual([`1 / 3 ${heading(1)}`, `2 / 3 ${heading(5)}`, `3 / 3 ${heading(2)}`]);
+
     await screen(page).getByLabel('Nome do culto').fill('Culto de domingo');
     await screen(page).getByLabel('Nome do culto').press('Enter');
     await screen(page).getByRole('button', { name: 'Compartilhar', exact: true }).click();
