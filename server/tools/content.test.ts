@@ -62,10 +62,12 @@ describe('npm run content', () => {
     expect(imported.code).toBe(1);
     expect(imported.stdout).toContain(`content/en/002.txt: imported from ${join(fixtures, 'document-order.xml')}`);
     expect(imported.stdout).toContain(`content/en/007.txt: imported from ${join(fixtures, 'ordered.xml')}`);
-    expect(imported.stdout).toContain('2 of 6 songs imported into the English hymnal');
+    expect(imported.stdout).toContain(`content/en/003.txt: imported from ${join(fixtures, 'missing-parts.xml')}`);
+    expect(imported.stdout).toContain('3 of 7 songs imported into the English hymnal');
+    expect(imported.stderr).toContain(`${join(fixtures, 'missing-parts.xml')}:7: warning: verseOrder names "i", "v5", which the song does not contain: those names were skipped\n`);
     expect(imported.stderr).toContain(`${join(fixtures, 'taken.xml')}:1: hymn 1 already exists: content/en/001.txt (not imported)`);
     const after = readTree(root, join(root, 'content/en'));
-    expect(Object.keys(after)).toEqual([...Object.keys(before), 'content/en/002.txt', 'content/en/007.txt']);
+    expect(Object.keys(after)).toEqual([...Object.keys(before), 'content/en/002.txt', 'content/en/003.txt', 'content/en/007.txt']);
   });
 
   it.each([[['import', 'openlyrics', 'x.xml', '--lang', 'fr']], [['publish']]])('refuses %j with its usage', async (args) => {

@@ -78,6 +78,7 @@ export function main(argv: string[]): number {
     printProblems(inputs.problems);
     const outcomes = importOpenLyrics(root, lang, inputs.files);
     for (const outcome of outcomes) {
+      if (outcome.warning) printProblems([outcome.warning]);
       if (outcome.file) console.log(`${outcome.file}: imported from ${outcome.input}`);
       else printProblems([{ ...outcome.problem!, message: `${outcome.problem!.message} (not imported)` }]);
     }
