@@ -28,7 +28,7 @@ function fullTree(): string {
   };
   for (let n = 1; n <= 204; n++) {
     const name = `content/pt/${String(n).padStart(3, '0')}.txt`;
-    files[name] = n === 37 ? `Cântico ${n}\n% ends-on-last-line\n\nLinha final.\n` : `Cântico ${n}\n\nPrimeira estrofe,\ncom duas linhas.\n\n*Refrão!\n`;
+    files[name] = n === 37 ? `Cântico ${n}\n% ends-on-last-line\n\nLinha final.\n` : `Cântico ${n}\n\nPrimeira estrofe do cântico ${n},\nsegunda linha do cântico ${n}.\n\n*Refrão!\n`;
   }
   return makeTree(files);
 }
@@ -53,6 +53,18 @@ describe('npm run content', () => {
     const checked = await run('check', '--root', root);
     expect(checked.code).toBe(1);
     expect(checked.stderr).toBe('content/pt/005.txt:3: blank at the end of the line\n1 problem found\n');
+  });
+
+  it('prints warnings about repeated lines but passes the check', async () => {
+    writeFileSync(join(root, 'content/pt/005.txt'), 'Cântico 5\n\nPrimeira estrofe do cântico 5.\n');
+    writeFileSync(join(root, 'content/es/002.txt'), 'Luz del Mar\n\nLuz del alba sobre el mar.\n');
+    expect((await run('build', '--root', root)).code).toBe(0);
+    const checked = await run('check', '--root', root);
+    expect(checked).toEqual({
+      code: 0,
+      stdout: 'content ok: pt 204 hymns, en 1 hymn, es 2 hymns; recording table 204 entries\n',
+      stderr: 'content/es/002.txt:3: warning: shares 1 of 1 lines (100 % of the shorter hymn) with content/es/001.txt; two hymns may share at most 15 %\n1 warning\n',
+    });
   });
 
   it('imports a folder: the good songs are written, the bad ones named, and the exit code tells', async () => {
