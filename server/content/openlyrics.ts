@@ -16,7 +16,7 @@ export interface SongProblem {
   message: string;
 }
 
-/** A song read whole, with the verse-order names it names but does not contain, which were left out. */
+/** A song as read, and the names its verse order gives that it holds no verse for (left out). */
 export interface ParsedSong {
   song: OpenLyricsSong;
   /** Each missing name once, in verse order; empty when the order is whole. */
