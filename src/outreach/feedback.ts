@@ -19,6 +19,11 @@ export function createFeedbackForm(): FeedbackForm {
   return { emailReporteErro: '', mensagemReporteErro: '' };
 }
 
+/** The feedback screen opens: no report is on its way from it yet. */
+export function abrirRelatorio(ctx: AppContext): void {
+  ctx.state.enviandoEmail = false;
+}
+
 export function feedbackUrl(baseUrl: string = settings.feedbackBaseUrl): string {
   return baseUrl.replace(/\/+$/, '') + '/relatorio.json';
 }

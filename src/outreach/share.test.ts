@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/fakes/context';
-import { startApp } from '../core/startup';
+import { createTestApp } from '../../tests/support/testApp';
+import { startApp } from '../app/startup';
 import { compartilharApp, compartilharHino } from './share';
 
 async function started(language: string) {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/fakes/context';
-import { startApp } from '../core/startup';
-import { toggleFavorite } from '../services/favorites';
-import { backgroundCor, borderColor, changeTheme, fontSizeText, getStatusBarColor, setTextSize, toggleBackground } from './display';
+import { createTestApp } from '../../tests/support/testApp';
+import { startApp } from '../app/startup';
+import { getStatusBarColor } from '../core/theme';
+import { backgroundCor, borderColor, fontSizeText } from '../templates/display';
+import { changeTheme, setTextSize, toggleBackground } from './appearance';
+import { toggleFavorite } from './favorites';
 
 describe('display rules', () => {
   it.each([
@@ -65,7 +67,7 @@ describe('favourites', () => {
     toggleFavorite(ctx, 12);
     toggleFavorite(ctx, 3);
     toggleFavorite(ctx, 12);
-    const { changeLanguage } = await import('../core/language');
+    const { changeLanguage } = await import('./language');
     await changeLanguage(ctx, 'en');
     toggleFavorite(ctx, 5);
     expect(platform.store.get('favorites')).toBe('[3]');
