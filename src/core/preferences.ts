@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../platform/ports';
-import { hymnalLanguage, type HymnalLanguage } from '../shared/contract';
+// With its extension: the build configuration loads this module too (build/preloadHymnal.ts).
+import { hymnalLanguage, type HymnalLanguage } from '../shared/contract.ts';
 
 /** Stored keys. Data already on users' phones is read with exactly these. */
 export const KEYS = {
