@@ -28,7 +28,7 @@ export interface AppState {
   playlistHinosBaixados: boolean;
   mostrarNotificacaoSomPlaylist: boolean;
   /** The stored favourites of the current language, as stored (the favourite flags mark those inside the hymnal). */
-  favoritosLingua: string[];
+  favoritesOfLanguage: string[];
   todosHinosBaixados: string[];
   /** Favourites of the current language are stored: the play-all bar shows. */
   readonly mostrarTocarTodas: boolean;
@@ -72,10 +72,10 @@ export function defaultAppState(linkToApp: string, language: Readonly<Ref<string
     indiceMusicaBaixadaAtual: 0,
     playlistHinosBaixados: false,
     mostrarNotificacaoSomPlaylist: false,
-    favoritosLingua: [],
+    favoritesOfLanguage: [],
     todosHinosBaixados: [],
     get mostrarTocarTodas() {
-      return this.favoritosLingua.length > 0;
+      return this.favoritesOfLanguage.length > 0;
     },
     get mostrarTocarTodasBaixadas() {
       return this.todosHinosBaixados.length > 0;

@@ -20,7 +20,7 @@ export function createFeedbackForm(): FeedbackForm {
 }
 
 /** The feedback screen opens: no report is on its way from it yet. */
-export function abrirRelatorio(ctx: AppContext): void {
+export function openFeedbackForm(ctx: AppContext): void {
   ctx.state.enviandoEmail = false;
 }
 

@@ -10,7 +10,7 @@ export function pushPermission(ctx: AppContext): PushPermission {
  * The user switches push notifications on: the permission question comes
  * only from this, never at start-up. Resolves to the permission afterwards.
  */
-export async function receberNotificacoes(ctx: AppContext): Promise<PushPermission> {
+export async function optInToPush(ctx: AppContext): Promise<PushPermission> {
   await ctx.platform.push.optIn();
   return ctx.platform.push.permission();
 }

@@ -86,6 +86,6 @@ export function verificarTipoConexaoInternet(ctx: AppContext): void {
 }
 
 /** The hymn screen's player can play the recording through. */
-export function marcarCarregado(ctx: AppContext): void {
+export function markPlayable(ctx: AppContext): void {
   ctx.state.carregou = true;
 }

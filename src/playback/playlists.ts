@@ -77,13 +77,13 @@ export const tocarProximoHinoBaixado = (ctx: AppContext) => step(ctx, 'downloads
 export const tocarHinoAnteriorBaixado = (ctx: AppContext) => step(ctx, 'downloads', -1);
 
 /** The favourites or downloads list screen comes into view: a hymn opened from it plays in its playlist. */
-export function entrarListaPlaylist(ctx: AppContext, kind: Kind): void {
+export function enterPlaylistList(ctx: AppContext, kind: Kind): void {
   ctx.state.mostrarNotificacaoSomPlaylist = true;
   ctx.state.playlistHinosBaixados = kind === 'downloads';
 }
 
 /** A hymn screen comes into view: its notification offers previous and next only in a playlist. */
-export function entrarTelaHino(ctx: AppContext, kind: HymnScreenKind): void {
+export function enterHymnScreen(ctx: AppContext, kind: HymnScreenKind): void {
   ctx.state.mostrarNotificacaoSomPlaylist = kind !== 'hinario';
   if (kind === 'baixadosPlayList') ctx.state.playlistHinosBaixados = true;
 }

@@ -29,7 +29,7 @@ export function addFavorite(ctx: AppContext, index: number, lingua: string): voi
     const hymn = record(ctx, index);
     if (hymn) hymn.favorito = true;
   }
-  if (lingua === state.choice) state.favoritosLingua = getNumberFavoriteSongs(platform.preferences, lingua);
+  if (lingua === state.choice) state.favoritesOfLanguage = getNumberFavoriteSongs(platform.preferences, lingua);
 }
 
 export function removerFavorite(ctx: AppContext, item: number, lingua: string): void {
@@ -37,13 +37,13 @@ export function removerFavorite(ctx: AppContext, item: number, lingua: string): 
   const rest = removeNumber(platform.preferences, favoritesKey(lingua), item);
   const hymn = record(ctx, item);
   if (hymn) hymn.favorito = false;
-  if (lingua === state.choice) state.favoritosLingua = rest;
+  if (lingua === state.choice) state.favoritesOfLanguage = rest;
 }
 
 /** The favourites of the current language as stored, after a start or a language switch. */
 export function readFavoritesOfLanguage(ctx: AppContext): void {
-  ctx.state.favoritosLingua = getNumberFavoriteSongs(ctx.platform.preferences, ctx.state.choice);
-  markFavorites(ctx.state.listaHinario, ctx.state.favoritosLingua);
+  ctx.state.favoritesOfLanguage = getNumberFavoriteSongs(ctx.platform.preferences, ctx.state.choice);
+  markFavorites(ctx.state.listaHinario, ctx.state.favoritesOfLanguage);
 }
 
 export function toggleFavorite(ctx: AppContext, index: number, event?: Event): void {
