@@ -9,7 +9,7 @@ import {
 } from '../playback/playlists';
 
 /** What each control of the media notification does: the playlist actions, or the player itself. */
-export function handleMediaControl(ctx: AppContext, control: MediaControl, audio: HTMLAudioElement): void {
+function handleMediaControl(ctx: AppContext, control: MediaControl, audio: HTMLAudioElement): void {
   const notification = ctx.platform.mediaNotification;
   switch (control.kind) {
     case 'next':

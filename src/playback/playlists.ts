@@ -15,7 +15,7 @@ export function shuffle<T>(list: readonly T[], random: () => number = Math.rando
   return out;
 }
 
-export type Kind = 'favorites' | 'downloads';
+type Kind = 'favorites' | 'downloads';
 
 function source(ctx: AppContext, kind: Kind): number[] {
   const list =
