@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../tests/support/testApp';
-import { startApp } from '../app/startup';
+import { createTestApp, startApp } from '../../tests/support/testApp';
 import { createFeedbackForm, enviarRelatorio, feedbackUrl } from './feedback';
 
 async function started(language: string) {

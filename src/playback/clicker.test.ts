@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../tests/support/testApp';
-import { startApp } from '../app/startup';
+import { createTestApp, startApp } from '../../tests/support/testApp';
 import { changeLanguage } from '../services/language';
 import { toggleFavorite } from '../services/favorites';
 import { clicker } from './clicker';

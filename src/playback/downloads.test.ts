@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../tests/support/testApp';
+import { createTestApp, startApp } from '../../tests/support/testApp';
 import type { DownloadProgress } from '../platform/ports';
-import { startApp } from '../app/startup';
 import { clicker } from './clicker';
 import { excluirHinoArmazenamento, fileDownloadCheck } from './downloads';
 

@@ -38,3 +38,6 @@ export function createTestApp(stored: Record<string, string> = {}, musicasPt: nu
   });
   return { ctx, platform, reads, paths };
 }
+
+/** The app's start-up, as the tests beside each part run it over the test app. */
+export { startApp } from '../../src/app/startup';

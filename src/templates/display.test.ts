@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../tests/support/testApp';
-import { startApp } from '../app/startup';
+import { createTestApp, startApp } from '../../tests/support/testApp';
 import { getStatusBarColor } from '../core/theme';
-import { backgroundCor, borderColor, fontSizeText } from '../templates/display';
-import { changeTheme, setTextSize, toggleBackground } from './appearance';
-import { toggleFavorite } from './favorites';
+import { changeTheme, setTextSize, toggleBackground } from '../services/appearance';
+import { toggleFavorite } from '../services/favorites';
+import { backgroundCor, borderColor, fontSizeText } from './display';
 
 describe('display rules', () => {
   it.each([
@@ -67,7 +66,7 @@ describe('favourites', () => {
     toggleFavorite(ctx, 12);
     toggleFavorite(ctx, 3);
     toggleFavorite(ctx, 12);
-    const { changeLanguage } = await import('./language');
+    const { changeLanguage } = await import('../services/language');
     await changeLanguage(ctx, 'en');
     toggleFavorite(ctx, 5);
     expect(platform.store.get('favorites')).toBe('[3]');
