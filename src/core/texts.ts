@@ -1,4 +1,13 @@
-/** Interface texts, shown exactly as written (trailing blanks included). */
+import { hymnalLanguage, type HymnalLanguage } from '../shared/contract';
+import type { ThemeName } from './theme';
+
+/**
+ * Every text the user sees, in one table per kind, each looked up by key in
+ * the current language. Texts are shown exactly as written (trailing blanks
+ * included); a language code other than "pt" and "es" shows the English ones.
+ */
+
+/** Interface texts: labels, headings, buttons and the feedback form's messages. */
 export const TEXTS = {
   pt: {
     nome_aplicativo: 'Hinos Orvane',
@@ -37,6 +46,7 @@ export const TEXTS = {
     configuracoes: 'Configurações',
     manter_tela_ligada: 'Manter tela ligada',
     lingua: 'Idioma',
+    receber_notificacoes: 'Receber notificações',
   },
   en: {
     nome_aplicativo: 'Orvane Hymns',
@@ -75,6 +85,7 @@ export const TEXTS = {
     configuracoes: 'Settings',
     manter_tela_ligada: 'Keep screen awake',
     lingua: 'Language',
+    receber_notificacoes: 'Receive notifications',
   },
   es: {
     nome_aplicativo: 'Himnos Orvane',
@@ -113,6 +124,7 @@ export const TEXTS = {
     configuracoes: 'Configuraciones',
     manter_tela_ligada: 'Mantener la pantalla activa',
     lingua: 'Idioma',
+    receber_notificacoes: 'Recibir notificaciones',
   },
 } as const;
 
@@ -120,17 +132,109 @@ export type TextKey = keyof (typeof TEXTS)['pt'];
 
 /** The table for a language code; a code other than the three shows the English texts. */
 export function textTable(language: string | null | undefined): Record<TextKey, string> {
-  if (language === 'pt' || language === 'es') return TEXTS[language];
-  return TEXTS.en;
+  return TEXTS[hymnalLanguage(language)];
 }
 
 export function lookup(language: string | null | undefined, key: TextKey): string {
   return textTable(language)[key];
 }
 
-/** Picks the "pt", "es" or other (English) form of a notice by language code. */
-export function byLanguage(language: string | null | undefined, forms: { pt: string; es: string; en: string }): string {
-  if (language === 'pt') return forms.pt;
-  if (language === 'es') return forms.es;
-  return forms.en;
+/** Notices (toasts) of playback and downloads. */
+const NOTICES = {
+  pt: {
+    mobileData: 'Utilizando dados móveis',
+    downloadDone: 'O hino foi baixado com sucesso',
+    downloadNoConnection: 'Certifique-se de ter acesso à internet para baixar',
+    downloadNoSpace: 'Espaço de armazenamento insuficiente',
+    downloadDeleted: 'Hino excluído com sucesso!',
+    downloadFileNotFound: 'Hino não encontrado',
+    downloadFolderNotFound: 'Pasta dos hinos baixados não encontrada',
+  },
+  en: {
+    mobileData: 'Using mobile data',
+    downloadDone: 'The song has been downloaded successfully',
+    downloadNoConnection: 'Make sure you have Internet access',
+    downloadNoSpace: 'Not enough storage space',
+    downloadDeleted: 'Song has been deleted successfully',
+    downloadFileNotFound: 'Song not found',
+    downloadFolderNotFound: 'Folder was not found',
+  },
+  es: {
+    mobileData: 'Usar datos móviles',
+    downloadDone: 'La canción ha sido descargada exitosamente',
+    downloadNoConnection: 'Asegúrate de tener acceso a Internet',
+    downloadNoSpace: 'Espacio de almacenamiento insuficiente',
+    downloadDeleted: '¡Hino excluido con éxito!',
+    downloadFileNotFound: 'Canción no encontradas',
+    downloadFolderNotFound: 'La carpeta no fue encontrada',
+  },
+} as const satisfies Record<HymnalLanguage, object>;
+
+export type NoticeKey = keyof (typeof NOTICES)['en'];
+
+export function notice(language: string | null | undefined, key: NoticeKey): string {
+  return NOTICES[hymnalLanguage(language)][key];
+}
+
+/**
+ * Accessible names of icon-only controls that no interface text names.
+ * Controls that an interface text fits (menu, favourites, share) use that text.
+ */
+const ARIA_LABELS = {
+  pt: {
+    back: 'Voltar',
+    download: 'Baixar gravação',
+    remove: 'Excluir',
+    textSize: 'Tamanho do texto',
+    darkMode: 'Modo escuro',
+    previous: 'Hino anterior',
+    next: 'Próximo hino',
+    favorite: 'Favorito',
+    player: 'Gravação do hino',
+    hymns: 'Hinos',
+    share: 'Compartilhar hino',
+  },
+  en: {
+    back: 'Back',
+    download: 'Download recording',
+    remove: 'Delete',
+    textSize: 'Text size',
+    darkMode: 'Dark mode',
+    previous: 'Previous hymn',
+    next: 'Next hymn',
+    favorite: 'Favorite',
+    player: 'Hymn recording',
+    hymns: 'Hymns',
+    share: 'Share hymn',
+  },
+  es: {
+    back: 'Volver',
+    download: 'Descargar grabación',
+    remove: 'Eliminar',
+    textSize: 'Tamaño del texto',
+    darkMode: 'Modo oscuro',
+    previous: 'Himno anterior',
+    next: 'Siguiente himno',
+    favorite: 'Favorito',
+    player: 'Grabación del himno',
+    hymns: 'Himnos',
+    share: 'Compartir himno',
+  },
+} as const satisfies Record<HymnalLanguage, object>;
+
+export type AriaLabel = keyof (typeof ARIA_LABELS)['en'];
+
+export function ariaLabel(language: string | null | undefined, key: AriaLabel): string {
+  return ARIA_LABELS[hymnalLanguage(language)][key];
+}
+
+/** The colour names of the theme swatches. */
+const THEME_NAMES = {
+  pt: { positive: 'Azul', calm: 'Verde', balanced: 'Vermelho', energized: 'Rosa', assertive: 'Verde-azulado', royal: 'Roxo' },
+  en: { positive: 'Blue', calm: 'Green', balanced: 'Red', energized: 'Pink', assertive: 'Teal', royal: 'Purple' },
+  es: { positive: 'Azul', calm: 'Verde', balanced: 'Rojo', energized: 'Rosa', assertive: 'Verde azulado', royal: 'Morado' },
+} as const satisfies Record<HymnalLanguage, Record<ThemeName, string>>;
+
+export function themeName(language: string | null | undefined, theme: ThemeName): string {
+  return THEME_NAMES[hymnalLanguage(language)][theme];
 }
