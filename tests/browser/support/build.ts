@@ -29,11 +29,19 @@ export function buildNeeded(): string | null {
   return changed > built.mtimeMs ? 'the sources changed since the last build' : null;
 }
 
+/**
+ * The environment of the build: the test runner's own variables left out, or
+ * NODE_ENV=test would give a development build (no service worker).
+ */
+function buildEnvironment(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && name !== 'TEST' && !name.startsWith('VITEST')));
+}
+
 export default function setup(): void {
   const reason = buildNeeded();
   if (!reason) return;
   console.log(`Building the app for the browser tests: ${reason} ...`);
-  const result = spawnSync('npm', ['run', 'build'], { cwd: PROJECT, stdio: 'inherit' });
+  const result = spawnSync('npm', ['run', 'build'], { cwd: PROJECT, stdio: 'inherit', env: buildEnvironment() });
   if (result.error) throw new Error(`The browser tests need a build, and "npm run build" could not run: ${result.error.message}`);
   if (result.status !== 0) throw new Error('The browser tests need a build, and "npm run build" failed (see its messages above).');
 }
