@@ -19,7 +19,11 @@ const DIST = process.env.BENCH_DIST ?? 'dist';
 const CPU_SLOWDOWN = 4;
 
 const pt = hinarioPt as { id: number; hinario: string[] }[];
-const stanzas = (h: { hinario: string[] }) => h.hinario.join('\n').split(/\n\s*\n/).filter((s) => s.trim()).length;
+const stanzas = (h: { hinario: string[] }) =>
+  h.hinario
+    .join('\n')
+    .split(/\n\s*\n/)
+    .filter((s) => s.trim()).length;
 const SIX = pt.find((h) => stanzas(h) === 6)?.id;
 if (!SIX) throw new Error('No hymn of six stanzas in the Portuguese hymnal');
 
@@ -52,7 +56,8 @@ async function main() {
             new Promise<number>((resolve) => {
               const start = performance.now();
               const watch = new MutationObserver(() => {
-                if (!document.querySelector('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) .projection .slide-content[data-font-size]')) return;
+                if (!document.querySelector('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) .projection .slide-content[data-font-size]'))
+                  return;
                 watch.disconnect();
                 requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
               });
@@ -67,27 +72,27 @@ async function main() {
       await page.waitForTimeout(500);
 
       const pairs = await page.evaluate(async (count) => {
-          // No named functions here: the page has no __name helper that tsx would wrap them in.
-          const samples: [number, number][] = [];
-          const counter = document.querySelector('.projection .counter')!;
-          for (let k = 0; k < count; k++) {
-            const before = counter.textContent;
-            const atEnd = before?.split(' / ')[0] === before?.split(' / ')[1];
-            const start = performance.now();
-            document.dispatchEvent(new KeyboardEvent('keydown', { key: atEnd ? 'Home' : 'ArrowRight', bubbles: true }));
-            // Work: the slide changed and was fitted (in the tasks after the key), its layout done.
-            await new Promise((resolve) => setTimeout(resolve, 0));
-            const slide = document.querySelector<HTMLElement>('.projection .stage .slide-content');
-            if (counter.textContent === before || !slide?.dataset.fontSize) throw new Error('The slide did not change');
-            void slide.offsetHeight;
-            const work = performance.now() - start;
-            // Painted: the next frame drawn, which waits for the display's next refresh as well.
-            await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-            samples.push([work, performance.now() - start]);
-            // Keys come at a person's pace, not back to back.
-            await new Promise((resolve) => setTimeout(resolve, 50));
-          }
-          return samples;
+        // No named functions here: the page has no __name helper that tsx would wrap them in.
+        const samples: [number, number][] = [];
+        const counter = document.querySelector('.projection .counter')!;
+        for (let k = 0; k < count; k++) {
+          const before = counter.textContent;
+          const atEnd = before?.split(' / ')[0] === before?.split(' / ')[1];
+          const start = performance.now();
+          document.dispatchEvent(new KeyboardEvent('keydown', { key: atEnd ? 'Home' : 'ArrowRight', bubbles: true }));
+          // Work: the slide changed and was fitted (in the tasks after the key), its layout done.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          const slide = document.querySelector<HTMLElement>('.projection .stage .slide-content');
+          if (counter.textContent === before || !slide?.dataset.fontSize) throw new Error('The slide did not change');
+          void slide.offsetHeight;
+          const work = performance.now() - start;
+          // Painted: the next frame drawn, which waits for the display's next refresh as well.
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          samples.push([work, performance.now() - start]);
+          // Keys come at a person's pace, not back to back.
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return samples;
       }, STEPS);
       steps.push(...pairs.map((p) => p[0]));
       painted.push(...pairs.map((p) => p[1]));

@@ -10,7 +10,7 @@
  */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { hymnNumberOf, pushOpenedMessage } from './outreach/pushMessage';
+import { hymnNumberOf, pushOpenedMessage } from './core/pushMessage';
 
 // The DOM library's types only: the worker's own, declared as far as used here.
 interface ExtendableEvent extends Event {

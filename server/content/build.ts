@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { LANGUAGES, type Lang, paths } from './languages.ts';
-import { type LoadedLanguage, loadLanguage, loadRecordingTable, type Problem } from './load.ts';
+import { type LoadedHymn, type LoadedLanguage, loadLanguage, loadRecordingTable, type Problem } from './load.ts';
 import { CONTENT_RULES, type ContentRules, hymnalRuleProblems } from './rules.ts';
 import { type Hino, serializeHymnal, serializeTable, toRecord } from './shipped.ts';
 import { writeFileAtomic } from './files.ts';
@@ -17,6 +17,8 @@ export interface LanguageOutput {
   /** The shipped hymnal's text, or null when the source has problems. */
   text: string | null;
   problems: Problem[];
+  /** The hymns as read from the source, clean or not. */
+  source: LoadedHymn[];
 }
 
 export interface BuildOutput {
@@ -33,7 +35,7 @@ export function buildLanguage(root: string, lang: Lang, rules: ContentRules = CO
   const language = loadLanguage(root, lang);
   const problems = [...language.problems, ...hymnalRuleProblems(language, rules.hymnals[lang])];
   const text = problems.length === 0 ? serializeHymnal(hymnalRecords(language)) : null;
-  return { lang, hymns: language.hymns.length, text, problems };
+  return { lang, hymns: language.hymns.length, text, problems, source: language.hymns };
 }
 
 /**

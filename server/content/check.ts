@@ -6,11 +6,14 @@ import { loadRecordingTable, type Problem, readText, titleKey } from './load.ts'
 import { buildOutput, type LanguageOutput } from './build.ts';
 import { CONTENT_RULES, type ContentRules, type HymnalRules } from './rules.ts';
 import { endsOnLastLine, parseShippedArray, recordProblems } from './shipped.ts';
+import { repetitionWarnings } from './repetition.ts';
 
 const BUILD_HINT = 'run "npm run content -- build"';
 
 export interface CheckResult {
   problems: Problem[];
+  /** What the next editor should look at, but that does not fail the check. */
+  warnings: Problem[];
   /** Hymns in the source of each language. */
   counts: Record<Lang, number>;
 }
@@ -95,8 +98,9 @@ export function check(root: string, rules: ContentRules = CONTENT_RULES): CheckR
   const problems = [...output.problems];
   for (const language of output.languages) problems.push(...shippedHymnalProblems(root, language, rules.hymnals[language.lang]));
   problems.push(...shippedTableProblems(root, output.table, rules));
+  const warnings = output.languages.flatMap((l) => repetitionWarnings(l.source, rules.repetition));
   const counts = Object.fromEntries(output.languages.map((l) => [l.lang, l.hymns])) as Record<Lang, number>;
-  return { problems, counts };
+  return { problems, warnings, counts };
 }
 
 export function summary(counts: Record<Lang, number>, tableEntries: number): string {

@@ -91,21 +91,55 @@ describe('importing OpenLyrics', () => {
     expect(readTree(root)).toEqual(before);
   });
 
-  it('refuses a title the hymnal already has, a verse order naming no verse, and lyrics the check would refuse', () => {
+  it('refuses a title the hymnal already has, a verse order naming only verses the song lacks, and lyrics the check would refuse', () => {
     const content = () => readTree(root, join(root, 'content'));
     const before = content();
     const inputs = [
       song('same-title.xml', 'Morning LIGHT'),
-      song('bad-order.xml', 'Bad Order', '<verseOrder>v1 b</verseOrder>'),
+      song('bad-order.xml', 'Bad Order', '<verseOrder>b i b</verseOrder>'),
       song('markup.xml', 'Markup &lt;b&gt;bold&lt;/b&gt;'),
+      song('missing-and-taken.xml', 'Evening Rest', '<verseOrder>v1 v5</verseOrder>'),
     ];
-    const messages = importOpenLyrics(root, 'en', inputs).map((o) => formatProblem(o.problem!));
-    expect(messages).toEqual([
+    const outcomes = importOpenLyrics(root, 'en', inputs);
+    expect(outcomes.map((o) => formatProblem(o.problem!))).toEqual([
       `${inputs[0]}:1: title "Morning LIGHT" is already the title of content/en/001.txt`,
-      `${inputs[1]}:1: verseOrder names "b", but the song has no verse "b"`,
+      `${inputs[1]}:1: the song has no lyrics: verseOrder names only "b", "i", which it does not contain`,
       `${inputs[2]}:1: "Markup <b>bold</b>": markup "<b>": hymn text is plain text; "Words of Markup <b>bold</b>": markup "<b>": hymn text is plain text`,
+      `${inputs[3]}:1: title "Evening Rest" is already the title of content/en/002.txt`,
     ]);
+    // A song refused for another reason carries no warning about its verse order.
+    expect(outcomes.map((o) => o.warning)).toEqual([undefined, undefined, undefined, undefined]);
     expect(content()).toEqual(before);
+  });
+
+  it('imports a song whose verse order names parts it does not contain, leaving those names out with a warning', () => {
+    const [outcome] = importOpenLyrics(root, 'en', [fixture('missing-parts.xml')]);
+    expect(outcome.file).toBe('content/en/003.txt');
+    expect(formatProblem(outcome.warning!)).toBe(
+      `${fixture('missing-parts.xml')}:7: warning: verseOrder names "i", "v5", which the song does not contain: those names were skipped`,
+    );
+    expect(read('content/en/003.txt')).toBe(
+      [
+        'Bread for the Road',
+        '',
+        'Bread for the road and water from the stone,',
+        'we walk the miles and never walk alone.',
+        '',
+        '[Chorus]',
+        '*Lead us on, lead us home!',
+        '',
+        'Night on the hills, a lantern in the hand,',
+        'You go before us into promised land.',
+        '',
+        '[Chorus]',
+        '*Lead us on, lead us home!',
+        '',
+        '[Chorus]',
+        '*Lead us on, lead us home!',
+        '',
+      ].join('\n'),
+    );
+    expect(build(root, SMALL_RULES).problems).toEqual([]);
   });
 
   it('imports the good songs of a batch whole and skips the bad ones; a songbook number is never given to another song', () => {
@@ -131,7 +165,7 @@ describe('importing OpenLyrics', () => {
 
   it('reads the .xml files of a folder, in name order', () => {
     const { files, problems } = collectInputs([fixtures, join(root, 'nothing-here')]);
-    expect(files.map((f) => f.slice(fixtures.length + 1))).toEqual(['document-order.xml', 'malformed.xml', 'no-lyrics.xml', 'ordered.xml', 'plain-song.xml', 'taken.xml']);
+    expect(files.map((f) => f.slice(fixtures.length + 1))).toEqual(['document-order.xml', 'malformed.xml', 'missing-parts.xml', 'no-lyrics.xml', 'ordered.xml', 'plain-song.xml', 'taken.xml']);
     expect(problems.map(formatProblem)).toEqual([`${join(root, 'nothing-here')}:1: no such file or folder`]);
   });
 });

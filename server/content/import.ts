@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type Lang, MAX_HYMN_NUMBER, paths } from './languages.ts';
 import { loadLanguage, type Problem, titleKey } from './load.ts';
 import { formatSource, parseSource } from './source.ts';
-import { type OpenLyricsSong, parseOpenLyrics } from './openlyrics.ts';
+import { type OpenLyricsSong, parseOpenLyrics, skippedOrderMessage } from './openlyrics.ts';
 import { createFileAtomic } from './files.ts';
 
 export interface ImportOutcome {
@@ -13,6 +13,8 @@ export interface ImportOutcome {
   /** The hymn file written, relative to the root; absent when the song was skipped. */
   file?: string;
   problem?: Problem;
+  /** Imported with something left out (verse-order names the song does not contain). */
+  warning?: Problem;
 }
 
 /** The OpenLyrics files named: files as they are, folders by their *.xml files. */
@@ -44,12 +46,14 @@ interface Candidate {
   song: OpenLyricsSong;
   text: string;
   number?: number;
+  warning?: Problem;
 }
 
 /**
  * Imports each file as one hymn. A song that cannot be imported whole (malformed XML,
  * no lyrics, a number or title already taken, text the check would refuse) is skipped
  * with its problem; every other song is written as a new hymn file, never over one.
+ * Verse-order names the song does not contain are left out, with a warning.
  */
 export function importOpenLyrics(root: string, lang: Lang, inputs: string[]): ImportOutcome[] {
   const outcomes = new Map<string, ImportOutcome>();
@@ -73,7 +77,8 @@ export function importOpenLyrics(root: string, lang: Lang, inputs: string[]): Im
       skip(input, parsed.problem.line, parsed.problem.message);
       continue;
     }
-    const { song } = parsed;
+    const { song, skipped, orderLine } = parsed;
+    const warning = skipped.length > 0 ? { file: input, line: orderLine, message: skippedOrderMessage(skipped) } : undefined;
     const text = formatSource(song);
     const problems = parseSource(text).problems;
     if (problems.length > 0) {
@@ -86,7 +91,7 @@ export function importOpenLyrics(root: string, lang: Lang, inputs: string[]): Im
       skip(input, 1, `title "${song.title}" is already the title of ${sameTitle}`);
       continue;
     }
-    candidates.push({ input, song, text });
+    candidates.push({ input, song, text, warning });
   }
 
   // Songbook numbers first, so that a song without one never takes a number another claims.
@@ -132,7 +137,7 @@ export function importOpenLyrics(root: string, lang: Lang, inputs: string[]): Im
     const file = paths.sourceFile(lang, c.number);
     try {
       createFileAtomic(join(root, file), c.text);
-      outcomes.set(c.input, { input: c.input, file });
+      outcomes.set(c.input, c.warning ? { input: c.input, file, warning: c.warning } : { input: c.input, file });
     } catch (error) {
       const reason = (error as NodeJS.ErrnoException).code === 'EEXIST' ? `hymn ${c.number} already exists: ${file}` : `cannot write ${file}: ${(error as Error).message}`;
       skip(c.input, 1, reason);

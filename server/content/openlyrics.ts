@@ -16,6 +16,17 @@ export interface SongProblem {
   message: string;
 }
 
+/** A song as read, and the names its verse order gives that it holds no verse for (left out). */
+export interface ParsedSong {
+  song: OpenLyricsSong;
+  /** Each missing name once, in verse order; empty when the order is whole. */
+  skipped: string[];
+  /** Line of the verseOrder element. */
+  orderLine: number;
+}
+
+const quoted = (names: string[]) => names.map((n) => `"${n}"`).join(', ');
+
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
 const CDATA_SECTION_NODE = 4;
@@ -73,7 +84,7 @@ function linesOf(lines: Element): string[] {
 const isChorus = (name: string) => /^c/i.test(name);
 
 /** Parses one OpenLyrics document; a problem means the song cannot be imported at all. */
-export function parseOpenLyrics(xml: string, lang: Lang): { song: OpenLyricsSong } | { problem: SongProblem } {
+export function parseOpenLyrics(xml: string, lang: Lang): ParsedSong | { problem: SongProblem } {
   let root: Element | null;
   let reported: string | undefined;
   try {
@@ -123,13 +134,26 @@ export function parseOpenLyrics(xml: string, lang: Lang): { song: OpenLyricsSong
   const order = clean(orderElement?.textContent ?? '').toLowerCase().split(' ').filter(Boolean);
   const names = order.length > 0 ? order : [...byName.keys()];
   const stanzas: string[][] = [];
+  const skipped: string[] = [];
   for (const name of names) {
+    // Exports name parts they do not hold (an instrumental, a verse the editor dropped): leave them out.
     const verse = pickLanguage(byName.get(name) ?? [], lang);
-    if (!verse) return { problem: { line: lineOf(orderElement), message: `verseOrder names "${name}", but the song has no verse "${name}"` } };
+    if (!verse) {
+      if (!skipped.includes(name)) skipped.push(name);
+      continue;
+    }
     const lines = children(verse, 'lines').flatMap(linesOf);
     if (lines.length === 0) continue;
     stanzas.push(isChorus(name) ? [CHORUS_MARKER[lang], ...lines.map((l) => (l.startsWith('*') ? l : `*${l}`))] : lines);
   }
-  if (stanzas.length === 0) return { problem: { line: lineOf(lyrics ?? root), message: 'the song has no lyrics' } };
-  return { song: { title, number, stanzas } };
+  if (stanzas.length === 0) {
+    const message = skipped.length > 0 ? `the song has no lyrics: verseOrder names only ${quoted(skipped)}, which it does not contain` : 'the song has no lyrics';
+    return { problem: { line: lineOf(skipped.length > 0 ? orderElement : (lyrics ?? root)), message } };
+  }
+  return { song: { title, number, stanzas }, skipped, orderLine: lineOf(orderElement) };
+}
+
+/** The warning for a song imported without the verse-order names it does not contain. */
+export function skippedOrderMessage(skipped: string[]): string {
+  return `warning: verseOrder names ${quoted(skipped)}, which the song does not contain: ${skipped.length === 1 ? 'that name was' : 'those names were'} skipped`;
 }

@@ -2,6 +2,7 @@
 import { LANGUAGE_NAME, type Lang, paths } from './languages.ts';
 import type { LoadedLanguage, Problem } from './load.ts';
 import { RECORDING_TABLE_RULES, type RecordingTableRules } from './recordingTable.ts';
+import { REPETITION_RULES, type RepetitionRules } from './repetition.ts';
 import { DIRECTIVE_ENDS_ON_LAST_LINE } from './source.ts';
 
 export interface HymnalRules {
@@ -14,6 +15,8 @@ export interface HymnalRules {
 export interface ContentRules {
   hymnals: Record<Lang, HymnalRules>;
   table: RecordingTableRules;
+  /** When repeated lines and shared lines are worth a warning. */
+  repetition: RepetitionRules;
 }
 
 export const CONTENT_RULES: ContentRules = {
@@ -24,6 +27,7 @@ export const CONTENT_RULES: ContentRules = {
     es: { endingOnLastLine: 0 },
   },
   table: RECORDING_TABLE_RULES,
+  repetition: REPETITION_RULES,
 };
 
 const pad = (n: number) => String(n).padStart(3, '0');

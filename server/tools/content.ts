@@ -4,6 +4,7 @@
  *   npm run content -- check
  *   npm run content -- import openlyrics <files or folders> --lang pt|en|es
  * Problems are printed as "file:line: message"; the exit code is 0 only when there were none.
+ * Warnings ("file:line: warning: message") are printed too but leave the exit code alone.
  */
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
@@ -60,11 +61,14 @@ export function main(argv: string[]): number {
 
   if (command === 'check' && operands.length === 0) {
     const result = check(root);
+    printProblems([...result.problems, ...result.warnings]);
+    const warned = result.warnings.length > 0 ? `${result.warnings.length} ${result.warnings.length === 1 ? 'warning' : 'warnings'}` : '';
     if (result.problems.length > 0) {
-      printProblems(result.problems);
-      console.error(`${result.problems.length} ${result.problems.length === 1 ? 'problem' : 'problems'} found`);
+      const found = `${result.problems.length} ${result.problems.length === 1 ? 'problem' : 'problems'} found`;
+      console.error(warned ? `${found}, ${warned}` : found);
       return 1;
     }
+    if (warned) console.error(warned);
     console.log(summary(result.counts, CONTENT_RULES.table.length));
     return 0;
   }
@@ -78,6 +82,7 @@ export function main(argv: string[]): number {
     printProblems(inputs.problems);
     const outcomes = importOpenLyrics(root, lang, inputs.files);
     for (const outcome of outcomes) {
+      if (outcome.warning) printProblems([outcome.warning]);
       if (outcome.file) console.log(`${outcome.file}: imported from ${outcome.input}`);
       else printProblems([{ ...outcome.problem!, message: `${outcome.problem!.message} (not imported)` }]);
     }

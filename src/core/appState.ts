@@ -1,13 +1,19 @@
-import type { Hymnal } from '../services/hino';
+import type { Ref } from 'vue';
+import type { Hymnal } from './hino';
 import type { ServiceOrder } from './serviceOrders';
 
-export type ThemeName = 'positive' | 'calm' | 'balanced' | 'energized' | 'assertive' | 'royal';
-export const THEMES: readonly ThemeName[] = ['positive', 'calm', 'balanced', 'energized', 'assertive', 'royal'];
+export type { ThemeName } from './theme';
+export { THEMES } from './theme';
 
-/** The one shared state: screens read it, actions write it. */
+/**
+ * The one shared state: screens read it, actions write it. The fields marked
+ * readonly follow from others and are computed; they keep their names so that
+ * readers need not know.
+ */
 export interface AppState {
   listaHinario: Hymnal;
-  choice: string;
+  /** The current language code (the translation facility's). */
+  readonly choice: string;
   id: number | null;
   carregou: boolean;
   baixado: boolean;
@@ -22,15 +28,20 @@ export interface AppState {
   indiceMusicaBaixadaAtual: number;
   playlistHinosBaixados: boolean;
   mostrarNotificacaoSomPlaylist: boolean;
+  /** The stored favourites of the current language, as stored (the favourite flags mark those inside the hymnal). */
+  favoritesOfLanguage: string[];
   todosHinosBaixados: string[];
-  mostrarTocarTodas: boolean;
-  mostrarTocarTodasBaixadas: boolean;
+  /** Favourites of the current language are stored: the play-all bar shows. */
+  readonly mostrarTocarTodas: boolean;
+  /** Downloads of the current language are stored: the play-all bar shows. */
+  readonly mostrarTocarTodasBaixadas: boolean;
   autoPlayBaixadosFavoritos: boolean;
   manterTelaLigada: boolean;
   color: string;
-  cls: string;
+  /** The side menu header's class: the theme's bar. */
+  readonly cls: string;
   noturno: 'true' | 'false' | string;
-  backgroundMode: 'stable' | 'dark';
+  readonly backgroundMode: 'stable' | 'dark';
   value: number;
   aumentarTexto: boolean;
   mostrarBotaoGostouApp: boolean;
@@ -58,10 +69,13 @@ export interface AppState {
   repeatHymn: boolean;
 }
 
-export function defaultAppState(linkToApp: string): AppState {
+/** The state at start; `language` is the current language the computed `choice` follows. */
+export function defaultAppState(linkToApp: string, language: Readonly<Ref<string>>): AppState {
   return {
     listaHinario: [],
-    choice: 'en',
+    get choice() {
+      return language.value;
+    },
     id: null,
     carregou: false,
     baixado: false,
@@ -76,15 +90,24 @@ export function defaultAppState(linkToApp: string): AppState {
     indiceMusicaBaixadaAtual: 0,
     playlistHinosBaixados: false,
     mostrarNotificacaoSomPlaylist: false,
+    favoritesOfLanguage: [],
     todosHinosBaixados: [],
-    mostrarTocarTodas: false,
-    mostrarTocarTodasBaixadas: false,
+    get mostrarTocarTodas() {
+      return this.favoritesOfLanguage.length > 0;
+    },
+    get mostrarTocarTodasBaixadas() {
+      return this.todosHinosBaixados.length > 0;
+    },
     autoPlayBaixadosFavoritos: true,
     manterTelaLigada: false,
     color: 'positive',
-    cls: 'bar-positive',
+    get cls() {
+      return 'bar-' + this.color;
+    },
     noturno: 'false',
-    backgroundMode: 'stable',
+    get backgroundMode() {
+      return this.noturno === 'true' ? 'dark' : 'stable';
+    },
     value: 20,
     aumentarTexto: false,
     mostrarBotaoGostouApp: false,

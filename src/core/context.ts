@@ -1,6 +1,6 @@
 import { reactive, ref, type Ref } from 'vue';
-import type { Platform } from '../platform/ports';
-import type { Hinario } from '../services/hinario';
+import type { MediaControl, Platform } from '../platform/ports';
+import type { Hinario } from './hino';
 import { defaultAppState, type AppState } from './appState';
 
 /** What the actions need to reach the screens: a path to go to. */
@@ -16,30 +16,34 @@ export interface PlayerSlot {
   hooked: WeakSet<HTMLAudioElement>;
 }
 
+/** What a control of the media notification does to the player it was shown for; the app layer sets it. */
+export type MediaControlHandler = (control: MediaControl, audio: HTMLAudioElement) => void;
+
 export interface AppContext {
   state: AppState;
   platform: Platform;
   hinario: Hinario;
   /** The current interface language (the translation facility's). */
   language: Ref<string>;
-  /** The header theme the bars carry now, replaced by changeTheme. */
-  previousTheme: string;
   navigator: Navigator;
   player: PlayerSlot;
   /** Counts clicker calls, so results of an earlier one are dropped. */
   openSequence: number;
+  /** Until the app layer wires the media controls, a control does nothing. */
+  onMediaControl: MediaControlHandler;
 }
 
 export function createContext(platform: Platform, hinario: Hinario, linkToApp: string, navigator: Navigator): AppContext {
+  const language = ref('en');
   return {
-    state: reactive(defaultAppState(linkToApp)) as AppState,
+    state: reactive(defaultAppState(linkToApp, language)) as AppState,
     platform,
     hinario,
-    language: ref('en'),
-    previousTheme: 'positive',
+    language,
     navigator,
     player: { element: null, pending: null, hooked: new WeakSet() },
     openSequence: 0,
+    onMediaControl: () => undefined,
   };
 }
 

@@ -1,4 +1,6 @@
 import type { PreferenceStore } from '../platform/ports';
+// With its extension: the build configuration loads this module too (build/preloadHymnal.ts).
+import { hymnalLanguage, type HymnalLanguage } from '../shared/contract.ts';
 
 /** Stored keys. Data already on users' phones is read with exactly these. */
 export const KEYS = {
@@ -17,16 +19,24 @@ export const KEYS = {
   launchCounter: 'numeroVezesAbriuAppHinosOrvane',
 } as const;
 
+const FAVORITES_KEYS: Readonly<Record<HymnalLanguage, string>> = {
+  pt: KEYS.favoritesPt,
+  es: KEYS.favoritesEs,
+  en: KEYS.favoritesOther,
+};
+
+const DOWNLOADS_KEYS: Readonly<Record<HymnalLanguage, string>> = {
+  pt: KEYS.downloadsPt,
+  es: KEYS.downloadsEs,
+  en: KEYS.downloadsOther,
+};
+
 export function favoritesKey(lingua: string | null | undefined): string {
-  if (lingua === 'pt') return KEYS.favoritesPt;
-  if (lingua === 'es') return KEYS.favoritesEs;
-  return KEYS.favoritesOther;
+  return FAVORITES_KEYS[hymnalLanguage(lingua)];
 }
 
 export function downloadsKey(lingua: string | null | undefined): string {
-  if (lingua === 'pt') return KEYS.downloadsPt;
-  if (lingua === 'es') return KEYS.downloadsEs;
-  return KEYS.downloadsOther;
+  return DOWNLOADS_KEYS[hymnalLanguage(lingua)];
 }
 
 /** Reads a hymn number list: every run of decimal digits, in order, as digit strings. Never throws. */

@@ -1,8 +1,9 @@
 import type { HymnalLanguage } from '../shared/contract';
+import { PATHS } from './routes';
 import { MAX_ORDER_HYMNS, MAX_ORDER_NAME, isHymnalLanguage, isIsoDate } from './serviceOrders';
 
 /** The path a shared order opens at. The service worker answers every /app/... navigation offline. */
-export const SERVICE_ORDER_PATH = '/app/culto';
+export const SERVICE_ORDER_PATH = PATHS.culto;
 
 /** What a link carries: numbers, a language, a title and a date; nothing about the person sharing. */
 export interface SharedOrder {
@@ -66,7 +67,7 @@ export function parseServiceOrderQuery(query: Record<string, unknown>, hymnCount
 }
 
 /** The projection screen: the same query as a link, with o=1 when it projects a whole order. */
-export const PROJECTION_PATH = '/app/projecao';
+export const PROJECTION_PATH = PATHS.projecao;
 
 export function projectionPath(order: SharedOrder, wholeOrder: boolean): string {
   return `${PROJECTION_PATH}?${serviceOrderQuery(order)}${wholeOrder ? '&o=1' : ''}`;

@@ -24,7 +24,7 @@ describe('stored service orders', () => {
   });
 
   it.each([
-    ['not JSON', '{"v":1,"orders":[' ],
+    ['not JSON', '{"v":1,"orders":['],
     ['an unknown version', JSON.stringify({ v: 2, orders: [order] })],
     ['a hymn that is not a number', JSON.stringify({ v: 1, orders: [{ ...order, hymns: ['12'] }] })],
     ['an unknown language', JSON.stringify({ v: 1, orders: [{ ...order, language: 'fr' }] })],

@@ -1,4 +1,14 @@
-/** Interface texts, shown exactly as written (trailing blanks included). */
+import { hymnalLanguage, type HymnalLanguage } from '../shared/contract';
+import type { ThemeName } from './theme';
+import type { LinkProblem } from './serviceOrderLink';
+
+/**
+ * Every text the user sees, in one table per kind, each looked up by key in
+ * the current language. Texts are shown exactly as written (trailing blanks
+ * included); a language code other than "pt" and "es" shows the English ones.
+ */
+
+/** Interface texts: labels, headings, buttons and the feedback form's messages. */
 export const TEXTS = {
   pt: {
     nome_aplicativo: 'Hinos Orvane',
@@ -37,6 +47,30 @@ export const TEXTS = {
     configuracoes: 'Configurações',
     manter_tela_ligada: 'Manter tela ligada',
     lingua: 'Idioma',
+    receber_notificacoes: 'Receber notificações',
+    culto: 'Culto',
+    cultos: 'Cultos',
+    novo_culto: 'Novo culto',
+    adicionar_ao_culto: 'Adicionar ao culto',
+    projetar: 'Projetar',
+    projetar_culto: 'Projetar o culto inteiro',
+    tocar_culto: 'Tocar o culto',
+    compartilhar: 'Compartilhar',
+    salvar: 'Salvar',
+    renomear: 'Nome do culto',
+    excluir_culto: 'Excluir culto',
+    culto_excluido: 'Culto excluído',
+    desfazer: 'Desfazer',
+    nenhum_culto: 'Nenhum culto ainda. Crie um ou adicione hinos a partir da letra.',
+    culto_vazio: 'Nenhum hino neste culto. Abra um hino e toque em “Adicionar ao culto”.',
+    cultos_ilegiveis: 'Não foi possível ler os cultos guardados. Eles ficam guardados à parte até você salvar um culto.',
+    culto_compartilhado: 'Culto compartilhado',
+    somente_leitura: 'Somente leitura: salve para ter uma cópia.',
+    fim: 'Fim',
+    acompanhe: 'Acompanhe no celular',
+    velocidade: 'Velocidade',
+    repetir_hino: 'Repetir este hino',
+    praticar: 'Ensaio',
   },
   en: {
     nome_aplicativo: 'Orvane Hymns',
@@ -75,6 +109,30 @@ export const TEXTS = {
     configuracoes: 'Settings',
     manter_tela_ligada: 'Keep screen awake',
     lingua: 'Language',
+    receber_notificacoes: 'Receive notifications',
+    culto: 'Service',
+    cultos: 'Services',
+    novo_culto: 'New service',
+    adicionar_ao_culto: 'Add to service',
+    projetar: 'Project',
+    projetar_culto: 'Project the whole service',
+    tocar_culto: 'Play the service',
+    compartilhar: 'Share',
+    salvar: 'Save',
+    renomear: 'Service name',
+    excluir_culto: 'Delete service',
+    culto_excluido: 'Service deleted',
+    desfazer: 'Undo',
+    nenhum_culto: 'No services yet. Create one, or add hymns from their lyrics.',
+    culto_vazio: 'No hymns in this service yet. Open a hymn and tap “Add to service”.',
+    cultos_ilegiveis: 'The saved services could not be read. They are kept aside until you save a service.',
+    culto_compartilhado: 'Shared service',
+    somente_leitura: 'Read only: save it to keep a copy.',
+    fim: 'End',
+    acompanhe: 'Follow along on your phone',
+    velocidade: 'Speed',
+    repetir_hino: 'Repeat this hymn',
+    praticar: 'Practice',
   },
   es: {
     nome_aplicativo: 'Himnos Orvane',
@@ -113,6 +171,30 @@ export const TEXTS = {
     configuracoes: 'Configuraciones',
     manter_tela_ligada: 'Mantener la pantalla activa',
     lingua: 'Idioma',
+    receber_notificacoes: 'Recibir notificaciones',
+    culto: 'Culto',
+    cultos: 'Cultos',
+    novo_culto: 'Nuevo culto',
+    adicionar_ao_culto: 'Añadir al culto',
+    projetar: 'Proyectar',
+    projetar_culto: 'Proyectar todo el culto',
+    tocar_culto: 'Reproducir el culto',
+    compartilhar: 'Compartir',
+    salvar: 'Guardar',
+    renomear: 'Nombre del culto',
+    excluir_culto: 'Eliminar culto',
+    culto_excluido: 'Culto eliminado',
+    desfazer: 'Deshacer',
+    nenhum_culto: 'Todavía no hay cultos. Crea uno o añade himnos desde la letra.',
+    culto_vazio: 'Este culto todavía no tiene himnos. Abre un himno y toca “Añadir al culto”.',
+    cultos_ilegiveis: 'No se pudieron leer los cultos guardados. Quedan guardados aparte hasta que guardes un culto.',
+    culto_compartilhado: 'Culto compartido',
+    somente_leitura: 'Solo lectura: guárdalo para tener una copia.',
+    fim: 'Fin',
+    acompanhe: 'Síguelo en tu celular',
+    velocidade: 'Velocidad',
+    repetir_hino: 'Repetir este himno',
+    praticar: 'Ensayo',
   },
 } as const;
 
@@ -120,17 +202,195 @@ export type TextKey = keyof (typeof TEXTS)['pt'];
 
 /** The table for a language code; a code other than the three shows the English texts. */
 export function textTable(language: string | null | undefined): Record<TextKey, string> {
-  if (language === 'pt' || language === 'es') return TEXTS[language];
-  return TEXTS.en;
+  return TEXTS[hymnalLanguage(language)];
 }
 
 export function lookup(language: string | null | undefined, key: TextKey): string {
   return textTable(language)[key];
 }
 
-/** Picks the "pt", "es" or other (English) form of a notice by language code. */
-export function byLanguage(language: string | null | undefined, forms: { pt: string; es: string; en: string }): string {
-  if (language === 'pt') return forms.pt;
-  if (language === 'es') return forms.es;
-  return forms.en;
+/** Notices (toasts) of playback, downloads and service orders. */
+const NOTICES = {
+  pt: {
+    mobileData: 'Utilizando dados móveis',
+    downloadDone: 'O hino foi baixado com sucesso',
+    downloadNoConnection: 'Certifique-se de ter acesso à internet para baixar',
+    downloadNoSpace: 'Espaço de armazenamento insuficiente',
+    downloadDeleted: 'Hino excluído com sucesso!',
+    downloadFileNotFound: 'Hino não encontrado',
+    downloadFolderNotFound: 'Pasta dos hinos baixados não encontrada',
+    orderAdded: 'Adicionado a',
+    orderSaved: 'Culto salvo',
+    noSecondScreen: 'Nenhuma segunda tela encontrada: esta janela é a projeção.',
+    linkLanguage: 'Link de culto inválido: idioma desconhecido.',
+    linkNumbers: 'Link de culto inválido: os hinos devem ser números separados por vírgula.',
+    linkRange: 'Link de culto inválido: há um número que não existe neste hinário.',
+    linkTooMany: 'Link de culto inválido: são permitidos no máximo 100 hinos.',
+    linkTitle: 'Link de culto inválido: o nome passa de 100 caracteres.',
+    linkDate: 'Link de culto inválido: data inválida.',
+  },
+  en: {
+    mobileData: 'Using mobile data',
+    downloadDone: 'The song has been downloaded successfully',
+    downloadNoConnection: 'Make sure you have Internet access',
+    downloadNoSpace: 'Not enough storage space',
+    downloadDeleted: 'Song has been deleted successfully',
+    downloadFileNotFound: 'Song not found',
+    downloadFolderNotFound: 'Folder was not found',
+    orderAdded: 'Added to',
+    orderSaved: 'Service saved',
+    noSecondScreen: 'No second screen found: this window is the projection.',
+    linkLanguage: 'Invalid service link: unknown language.',
+    linkNumbers: 'Invalid service link: hymns must be numbers separated by commas.',
+    linkRange: 'Invalid service link: a number is not in this hymnal.',
+    linkTooMany: 'Invalid service link: at most 100 hymns are allowed.',
+    linkTitle: 'Invalid service link: the name is longer than 100 characters.',
+    linkDate: 'Invalid service link: invalid date.',
+  },
+  es: {
+    mobileData: 'Usar datos móviles',
+    downloadDone: 'La canción ha sido descargada exitosamente',
+    downloadNoConnection: 'Asegúrate de tener acceso a Internet',
+    downloadNoSpace: 'Espacio de almacenamiento insuficiente',
+    downloadDeleted: '¡Hino excluido con éxito!',
+    downloadFileNotFound: 'Canción no encontradas',
+    downloadFolderNotFound: 'La carpeta no fue encontrada',
+    orderAdded: 'Añadido a',
+    orderSaved: 'Culto guardado',
+    noSecondScreen: 'No se encontró una segunda pantalla: esta ventana es la proyección.',
+    linkLanguage: 'Enlace de culto no válido: idioma desconocido.',
+    linkNumbers: 'Enlace de culto no válido: los himnos deben ser números separados por comas.',
+    linkRange: 'Enlace de culto no válido: hay un número que no existe en este himnario.',
+    linkTooMany: 'Enlace de culto no válido: se permiten como máximo 100 himnos.',
+    linkTitle: 'Enlace de culto no válido: el nombre supera los 100 caracteres.',
+    linkDate: 'Enlace de culto no válido: fecha no válida.',
+  },
+} as const satisfies Record<HymnalLanguage, object>;
+
+export type NoticeKey = keyof (typeof NOTICES)['en'];
+
+export function notice(language: string | null | undefined, key: NoticeKey): string {
+  return NOTICES[hymnalLanguage(language)][key];
+}
+
+const LINK_NOTICES: Readonly<Record<LinkProblem, NoticeKey>> = {
+  language: 'linkLanguage',
+  numbers: 'linkNumbers',
+  range: 'linkRange',
+  tooMany: 'linkTooMany',
+  title: 'linkTitle',
+  date: 'linkDate',
+};
+
+/** The notice for a service order link that cannot be opened. */
+export function linkNotice(language: string | null | undefined, problem: LinkProblem): string {
+  return notice(language, LINK_NOTICES[problem]);
+}
+
+/**
+ * Accessible names of icon-only controls that no interface text names.
+ * Controls that an interface text fits (menu, favourites, share) use that text.
+ */
+const ARIA_LABELS = {
+  pt: {
+    back: 'Voltar',
+    download: 'Baixar gravação',
+    remove: 'Excluir',
+    textSize: 'Tamanho do texto',
+    darkMode: 'Modo escuro',
+    previous: 'Hino anterior',
+    next: 'Próximo hino',
+    favorite: 'Favorito',
+    player: 'Gravação do hino',
+    hymns: 'Hinos',
+    share: 'Compartilhar hino',
+    removeHymn: 'Remover hino',
+    moveUp: 'Subir',
+    moveDown: 'Descer',
+    dragToReorder: 'Arrastar para reordenar',
+    qrCode: 'QR code do link do culto',
+    orderHymns: 'Hinos do culto',
+    orderPosition: 'Posição no culto',
+    leaveProjection: 'Sair da projeção',
+    previousSlide: 'Anterior',
+    nextSlide: 'Próximo',
+    blackout: 'Tela preta',
+    nextSlidePane: 'Próximo slide',
+    currentSlidePane: 'Slide atual',
+    secondScreen: 'Abrir na segunda tela',
+    clock: 'Relógio',
+  },
+  en: {
+    back: 'Back',
+    download: 'Download recording',
+    remove: 'Delete',
+    textSize: 'Text size',
+    darkMode: 'Dark mode',
+    previous: 'Previous hymn',
+    next: 'Next hymn',
+    favorite: 'Favorite',
+    player: 'Hymn recording',
+    hymns: 'Hymns',
+    share: 'Share hymn',
+    removeHymn: 'Remove hymn',
+    moveUp: 'Move up',
+    moveDown: 'Move down',
+    dragToReorder: 'Drag to reorder',
+    qrCode: 'QR code of the service link',
+    orderHymns: 'Hymns of the service',
+    orderPosition: 'Position in the service',
+    leaveProjection: 'Leave projection',
+    previousSlide: 'Previous',
+    nextSlide: 'Next',
+    blackout: 'Black screen',
+    nextSlidePane: 'Next slide',
+    currentSlidePane: 'Current slide',
+    secondScreen: 'Open on the second screen',
+    clock: 'Clock',
+  },
+  es: {
+    back: 'Volver',
+    download: 'Descargar grabación',
+    remove: 'Eliminar',
+    textSize: 'Tamaño del texto',
+    darkMode: 'Modo oscuro',
+    previous: 'Himno anterior',
+    next: 'Siguiente himno',
+    favorite: 'Favorito',
+    player: 'Grabación del himno',
+    hymns: 'Himnos',
+    share: 'Compartir himno',
+    removeHymn: 'Quitar himno',
+    moveUp: 'Subir',
+    moveDown: 'Bajar',
+    dragToReorder: 'Arrastra para reordenar',
+    qrCode: 'Código QR del enlace del culto',
+    orderHymns: 'Himnos del culto',
+    orderPosition: 'Posición en el culto',
+    leaveProjection: 'Salir de la proyección',
+    previousSlide: 'Anterior',
+    nextSlide: 'Siguiente',
+    blackout: 'Pantalla negra',
+    nextSlidePane: 'Siguiente diapositiva',
+    currentSlidePane: 'Diapositiva actual',
+    secondScreen: 'Abrir en la segunda pantalla',
+    clock: 'Reloj',
+  },
+} as const satisfies Record<HymnalLanguage, object>;
+
+export type AriaLabel = keyof (typeof ARIA_LABELS)['en'];
+
+export function ariaLabel(language: string | null | undefined, key: AriaLabel): string {
+  return ARIA_LABELS[hymnalLanguage(language)][key];
+}
+
+/** The colour names of the theme swatches. */
+const THEME_NAMES = {
+  pt: { positive: 'Azul', calm: 'Verde', balanced: 'Vermelho', energized: 'Rosa', assertive: 'Verde-azulado', royal: 'Roxo' },
+  en: { positive: 'Blue', calm: 'Green', balanced: 'Red', energized: 'Pink', assertive: 'Teal', royal: 'Purple' },
+  es: { positive: 'Azul', calm: 'Verde', balanced: 'Rojo', energized: 'Rosa', assertive: 'Verde azulado', royal: 'Morado' },
+} as const satisfies Record<HymnalLanguage, Record<ThemeName, string>>;
+
+export function themeName(language: string | null | undefined, theme: ThemeName): string {
+  return THEME_NAMES[hymnalLanguage(language)][theme];
 }

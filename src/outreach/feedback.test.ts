@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/fakes/context';
-import { startApp } from '../core/startup';
+import { createTestApp, startApp } from '../../tests/support/testApp';
 import { createFeedbackForm, enviarRelatorio, feedbackUrl } from './feedback';
 
 async function started(language: string) {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/context';
 import { settings } from '../core/settings';
 import { lookup } from '../core/texts';
+import type { ReportField } from '../shared/contract';
 
 /** The feedback screen's own values. */
 export interface FeedbackForm {
@@ -8,15 +9,16 @@ export interface FeedbackForm {
   mensagemReporteErro: string;
 }
 
-/** The record the feedback database collects: exactly these three fields. */
-export interface FeedbackReport {
-  email: string;
-  aplicativo: string;
-  mensagem: string;
-}
+/** The record the feedback database collects: exactly the report fields the collector takes. */
+export type FeedbackReport = Record<ReportField, string>;
 
 export function createFeedbackForm(): FeedbackForm {
   return { emailReporteErro: '', mensagemReporteErro: '' };
+}
+
+/** The feedback screen opens: no report is on its way from it yet. */
+export function openFeedbackForm(ctx: AppContext): void {
+  ctx.state.enviandoEmail = false;
 }
 
 export function feedbackUrl(baseUrl: string = settings.feedbackBaseUrl): string {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/fakes/context';
-import { startApp } from '../core/startup';
+import { createTestApp, startApp } from '../../tests/support/testApp';
 import { onPushOpened } from './pushOpened';
-import { openedFromMessage, pushOpenedMessage } from './pushMessage';
+import { openedFromMessage, pushOpenedMessage } from '../core/pushMessage';
 
 const opened = (hymnId: unknown) => ({ notification: { payload: { additionalData: { hymnId } } } });
 

@@ -1,12 +1,8 @@
 import type { AppContext } from '../core/context';
 import type { PushOpenedNotification } from '../platform/ports';
-import { settings } from '../core/settings';
+import { hymnNumberOf } from '../core/pushMessage';
+import { hymnPath } from '../core/routes';
 import { clicker } from '../playback/clicker';
-import { hymnNumberOf } from './pushMessage';
-
-export function setUpPush(ctx: AppContext): void {
-  ctx.platform.push.init(settings.pushAppId, (opened) => onPushOpened(ctx, opened));
-}
 
 /** Opens the hymn a notification names; one without a usable hymn of the current hymnal is ignored. */
 export function onPushOpened(ctx: AppContext, opened: PushOpenedNotification | null | undefined): void {
@@ -14,5 +10,5 @@ export function onPushOpened(ctx: AppContext, opened: PushOpenedNotification | n
   // A number past the end of the hymnal would open a screen with nothing on it.
   if (hymnId === null || hymnId > ctx.state.listaHinario.length) return;
   void clicker(ctx, hymnId);
-  ctx.navigator.go('/app/listaHinario/' + hymnId);
+  ctx.navigator.go(hymnPath('hinario', hymnId));
 }

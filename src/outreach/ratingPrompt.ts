@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
 import { KEYS } from '../core/preferences';
+import { PATHS } from '../core/routes';
 import { settings } from '../core/settings';
 
 /** Counts launches 1, 2; from the third on the first question shows until it is answered for good. */
@@ -38,5 +39,5 @@ export function podeAvaliarApp(ctx: AppContext, resposta: string): void {
 export function podeEscreverSugestao(ctx: AppContext, resposta: string): void {
   ctx.platform.preferences.set(KEYS.launchCounter, '3');
   ctx.state.mostrarBotaoEscreverSugestao = false;
-  if (resposta !== 'nao') ctx.navigator.go('/app/reportarErro');
+  if (resposta !== 'nao') ctx.navigator.go(PATHS.reportarErro);
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/context';
 import { lookup } from '../core/texts';
-import type { Hino } from '../services/hino';
+import type { Hino } from '../core/hino';
 
 /** The shared text of a hymn: number, title, the lines as stored, then the app's name. */
 export function hymnShareText(hymn: Pick<Hino, 'id' | 'titulo' | 'hinario'>, appName: string): string {

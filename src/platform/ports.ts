@@ -4,6 +4,8 @@
  * Nothing outside src/platform touches window, navigator, storage or the network.
  */
 
+import type { EventName, HymnalLanguage } from '../shared/contract';
+
 export interface PreferenceStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
@@ -78,9 +80,18 @@ export interface MediaNotificationOptions {
   hasClose: boolean;
 }
 
+/** A control of the media notification, as the user pressed it. `seek` carries the position in seconds. */
+export type MediaControl =
+  | { kind: 'play' }
+  | { kind: 'pause' }
+  | { kind: 'previous' }
+  | { kind: 'next' }
+  | { kind: 'close' }
+  | { kind: 'seek'; position: number };
+
 export interface MediaNotification {
-  /** Creates (or replaces) the notification; events arrive as text holding {"message": ...}. */
-  create(options: MediaNotificationOptions, onEvent: (event: string) => void): void;
+  /** Creates (or replaces) the notification; each control pressed reaches `onControl`. */
+  create(options: MediaNotificationOptions, onControl: (control: MediaControl) => void): void;
   updateIsPlaying(playing: boolean): void;
   updateElapsed(seconds: number, playing: boolean): void;
   /** Practice state: the speed, and whether the hymn repeats, shown with the track. */
@@ -117,14 +128,21 @@ export interface PushOpenedNotification {
   notification?: { payload?: { additionalData?: { hymnId?: unknown } } };
 }
 
+export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
 export interface Push {
   init(appId: string, onOpened: (opened: PushOpenedNotification) => void): void;
+  /** Whether notifications may be shown; 'unsupported' where the platform has no push. */
+  permission(): PushPermission;
+  /** Asks for the permission (call it from a user action only) and subscribes when it is given. */
+  optIn(): Promise<boolean>;
 }
 
 export type EventParams = Record<string, string | number>;
 
 export interface Analytics {
-  logEvent(name: string, params?: EventParams): void;
+  /** Reports a usage event of the hymnal in `lang`; params are those the event names (`hymnId`). */
+  logEvent(name: EventName, params: EventParams | undefined, lang: HymnalLanguage): void;
 }
 
 export interface HttpClient {

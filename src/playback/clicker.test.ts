@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/fakes/context';
-import { startApp } from '../core/startup';
+import { createTestApp, startApp } from '../../tests/support/testApp';
+import { changeLanguage } from '../services/language';
+import { toggleFavorite } from '../services/favorites';
 import { clicker } from './clicker';
 import { registerPlayer } from './player';
 
@@ -23,6 +24,27 @@ describe('clicker: the recording each language asks the store for', () => {
     const { ctx, platform } = await started({ '4': language }, PT_TABLE);
     await clicker(ctx, n);
     expect(platform.resolveCalls).toEqual([object]);
+  });
+});
+
+describe('usage events carry the hymnal language', () => {
+  it('hymn 12 viewed in Portuguese and then in English is reported once in each', async () => {
+    const { ctx, platform } = await started({ '4': 'pt' }, PT_TABLE);
+    await clicker(ctx, 12);
+    await changeLanguage(ctx, 'en');
+    await clicker(ctx, 12);
+    toggleFavorite(ctx, 12);
+    expect(platform.events.map((e, k) => [e.name, e.params?.hymnId, platform.eventLanguages[k]])).toEqual([
+      ['view_hymn_detail', 12, 'pt'],
+      ['view_hymn_detail', 12, 'en'],
+      ['add_favorite', 12, 'en'],
+    ]);
+  });
+
+  it('a language code other than the three reports English, the hymnal shown', async () => {
+    const { ctx, platform } = await started({ '4': 'fr' });
+    await clicker(ctx, 2);
+    expect(platform.eventLanguages).toEqual(['en']);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/context';
+import { logUsage } from '../core/events';
 import { KEYS } from '../core/preferences';
-import { byLanguage } from '../core/texts';
+import { notice } from '../core/texts';
 import { resolveRecording } from '../services/recordingSource';
 import { recordingPath } from './paths';
 import { withPlayer } from './player';
@@ -33,7 +34,7 @@ export function clicker(ctx: AppContext, item: number | string): Promise<void> {
   state.carregou = false;
   state.baixado = false;
   state.urlMusica = '';
-  platform.analytics.logEvent('view_hymn_detail', { hymnId: n });
+  logUsage(ctx, 'view_hymn_detail', { hymnId: n });
 
   void platform.storagePermission
     .isGranted()
@@ -81,7 +82,10 @@ export function verificarTipoConexaoInternet(ctx: AppContext): void {
     return;
   }
   ctx.state.usandoWifi = false;
-  ctx.platform.notices.show(
-    byLanguage(ctx.state.choice, { pt: 'Utilizando dados móveis', es: 'Usar datos móviles', en: 'Using mobile data' }),
-  );
+  ctx.platform.notices.show(notice(ctx.state.choice, 'mobileData'));
+}
+
+/** The hymn screen's player can play the recording through. */
+export function markPlayable(ctx: AppContext): void {
+  ctx.state.carregou = true;
 }

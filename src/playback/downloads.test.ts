@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/fakes/context';
+import { createTestApp, startApp } from '../../tests/support/testApp';
 import type { DownloadProgress } from '../platform/ports';
-import { startApp } from '../core/startup';
 import { clicker } from './clicker';
 import { excluirHinoArmazenamento, fileDownloadCheck } from './downloads';
 
@@ -105,7 +104,7 @@ describe('downloading the open hymn', () => {
     const done = fileDownloadCheck(ctx);
     await tick();
     // The user switches to Portuguese and opens hymn 7 there while the download runs.
-    ctx.state.choice = 'pt';
+    ctx.language.value = 'pt';
     ctx.state.id = 7;
     ctx.state.baixado = false;
     calls[0].succeed();

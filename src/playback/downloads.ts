@@ -1,44 +1,21 @@
 import type { AppContext } from '../core/context';
-import { byLanguage } from '../core/texts';
+import { logUsage } from '../core/events';
+import { notice, type NoticeKey } from '../core/texts';
 import { DOWNLOAD_CONNECTION_ERROR, DOWNLOAD_QUOTA_ERROR } from '../platform/ports';
 import { adicionarHinoBaixado, excluirHinoBaixado } from '../services/downloadsRegistry';
 import { RECORDINGS_DIR, RECORDINGS_ROOT, recordingPath } from './paths';
 
-export const DOWNLOAD_NOTICES = {
-  done: {
-    pt: 'O hino foi baixado com sucesso',
-    es: 'La canción ha sido descargada exitosamente',
-    en: 'The song has been downloaded successfully',
-  },
-  noConnection: {
-    pt: 'Certifique-se de ter acesso à internet para baixar',
-    es: 'Asegúrate de tener acceso a Internet',
-    en: 'Make sure you have Internet access',
-  },
-  noSpace: {
-    pt: 'Espaço de armazenamento insuficiente',
-    es: 'Espacio de almacenamiento insuficiente',
-    en: 'Not enough storage space',
-  },
-  deleted: {
-    pt: 'Hino excluído com sucesso!',
-    es: '¡Hino excluido con éxito!',
-    en: 'Song has been deleted successfully',
-  },
-  fileNotFound: {
-    pt: 'Hino não encontrado',
-    es: 'Canción no encontradas',
-    en: 'Song not found',
-  },
-  folderNotFound: {
-    pt: 'Pasta dos hinos baixados não encontrada',
-    es: 'La carpeta no fue encontrada',
-    en: 'Folder was not found',
-  },
-} as const;
+const DOWNLOAD_NOTICES = {
+  done: 'downloadDone',
+  noConnection: 'downloadNoConnection',
+  noSpace: 'downloadNoSpace',
+  deleted: 'downloadDeleted',
+  fileNotFound: 'downloadFileNotFound',
+  folderNotFound: 'downloadFolderNotFound',
+} as const satisfies Record<string, NoticeKey>;
 
-function notify(ctx: AppContext, notice: keyof typeof DOWNLOAD_NOTICES): void {
-  ctx.platform.notices.show(byLanguage(ctx.state.choice, DOWNLOAD_NOTICES[notice]), 'short');
+function notify(ctx: AppContext, which: keyof typeof DOWNLOAD_NOTICES): void {
+  ctx.platform.notices.show(notice(ctx.state.choice, DOWNLOAD_NOTICES[which]), 'short');
 }
 
 /** The percentage with exactly two decimals, as the progress display shows it. */
@@ -123,7 +100,7 @@ export async function downloadHino(ctx: AppContext): Promise<void> {
   if (stillOpen()) state.baixado = true;
   notify(ctx, 'done');
   adicionarHinoBaixado(ctx, n, lingua);
-  platform.analytics.logEvent('download_hymn_audio', { hymnId: n });
+  logUsage(ctx, 'download_hymn_audio', { hymnId: n });
 }
 
 /** Deletes the downloaded recording of hymn `item` of the current language; the tap does not open the row. */

@@ -1,10 +1,8 @@
 import type { AppContext } from '../core/context';
-import { tocarHinoAnterior, tocarHinoAnteriorBaixado, tocarProximoHino, tocarProximoHinoBaixado } from './playlists';
-import { tocarHinoAnteriorCulto, tocarProximoHinoCulto } from './orderPlaylist';
 
 export const NOTIFICATION_COVER = 'images/icone-notificacao-musica.png';
 
-/** Shows the media notification for the open hymn; its events act on `audio`. */
+/** Shows the media notification for the open hymn; its controls act on `audio` (see ctx.onMediaControl). */
 export function habilitarNotificacaoAudio(
   ctx: AppContext,
   isPlaying: boolean,
@@ -24,7 +22,7 @@ export function habilitarNotificacaoAudio(
         hasNext,
         hasClose,
       },
-      (event) => handleMediaEvent(ctx, event, audio),
+      (control) => ctx.onMediaControl(control, audio),
     );
   } catch {
     // The notification is a convenience: failing to show it changes nothing else.
@@ -39,42 +37,7 @@ export function destruirNotificacaoSomBackground(ctx: AppContext): void {
   }
 }
 
-/** One handler for every notification event, as text holding {"message": ..., "position"?: seconds}. */
-export function handleMediaEvent(ctx: AppContext, event: string, audio: HTMLAudioElement): void {
-  let parsed: { message?: unknown; position?: unknown };
-  try {
-    parsed = JSON.parse(event);
-  } catch {
-    return;
-  }
-  const notification = ctx.platform.mediaNotification;
-  switch (parsed?.message) {
-    case 'music-controls-next':
-      if (ctx.state.playlistOrder) void tocarProximoHinoCulto(ctx);
-      else if (ctx.state.playlistHinosBaixados) void tocarProximoHinoBaixado(ctx);
-      else void tocarProximoHino(ctx);
-      break;
-    case 'music-controls-previous':
-      if (ctx.state.playlistOrder) void tocarHinoAnteriorCulto(ctx);
-      else if (ctx.state.playlistHinosBaixados) void tocarHinoAnteriorBaixado(ctx);
-      else void tocarHinoAnterior(ctx);
-      break;
-    case 'music-controls-pause':
-      notification.updateIsPlaying(false);
-      audio.pause();
-      break;
-    case 'music-controls-play':
-      notification.updateIsPlaying(true);
-      void audio.play()?.catch(() => undefined);
-      break;
-    case 'music-controls-destroy':
-      audio.pause();
-      destruirNotificacaoSomBackground(ctx);
-      break;
-    case 'music-controls-seek-to':
-      notification.updateElapsed(Number(parsed.position) || 0, true);
-      break;
-    default:
-      break;
-  }
+/** Going back from a hymn screen: the screen leaves at once; a second later the media notification goes. */
+export function startBackTimer(ctx: AppContext): void {
+  setTimeout(() => destruirNotificacaoSomBackground(ctx), 1000);
 }

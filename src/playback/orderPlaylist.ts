@@ -1,10 +1,11 @@
 import type { AppContext } from '../core/context';
+import { hymnPath } from '../core/routes';
 import { clicker } from './clicker';
 import { pausePlayer } from './player';
 
 /** The order playlist's hymn screen; the path carries the hymn number. */
 export function orderPlaylistPath(hymn: number): string {
-  return `/app/cultoPlayList/${hymn}`;
+  return hymnPath('cultoPlayList', hymn);
 }
 
 /**

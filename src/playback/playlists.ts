@@ -1,5 +1,7 @@
 import type { AppContext } from '../core/context';
+import { logUsage } from '../core/events';
 import { getNumberFavoriteSongs } from '../core/preferences';
+import type { HymnScreenKind } from '../core/routes';
 import { clicker } from './clicker';
 import { pausePlayer } from './player';
 
@@ -37,7 +39,7 @@ function store(ctx: AppContext, kind: Kind, list: number[], position: number): v
 export function comecarPlayList(ctx: AppContext, kind: Kind, random: () => number = Math.random): void {
   const list = shuffle(source(ctx, kind), random);
   store(ctx, kind, list, 0);
-  ctx.platform.analytics.logEvent(kind === 'favorites' ? 'start_favorite_random_playlist' : 'start_download_random_playlist');
+  logUsage(ctx, kind === 'favorites' ? 'start_favorite_random_playlist' : 'start_download_random_playlist');
   if (list.length === 0) return;
   ctx.state.id = list[0];
   void clicker(ctx, list[0]);
@@ -48,10 +50,9 @@ export function comecarPlayListSequencial(ctx: AppContext, kind: Kind, id: numbe
   const list = source(ctx, kind).sort((a, b) => a - b);
   const position = Math.max(0, list.indexOf(Number(id)));
   store(ctx, kind, list, position);
-  ctx.platform.analytics.logEvent(
-    kind === 'favorites' ? 'start_favorite_sequencial_playlist' : 'start_download_sequencial_playlist',
-    { hymnId: Number(id) },
-  );
+  logUsage(ctx, kind === 'favorites' ? 'start_favorite_sequencial_playlist' : 'start_download_sequencial_playlist', {
+    hymnId: Number(id),
+  });
   if (list.length === 0) return;
   ctx.state.id = list[position];
   void clicker(ctx, list[position]);
@@ -74,3 +75,16 @@ export const tocarProximoHino = (ctx: AppContext) => step(ctx, 'favorites', 1);
 export const tocarHinoAnterior = (ctx: AppContext) => step(ctx, 'favorites', -1);
 export const tocarProximoHinoBaixado = (ctx: AppContext) => step(ctx, 'downloads', 1);
 export const tocarHinoAnteriorBaixado = (ctx: AppContext) => step(ctx, 'downloads', -1);
+
+/** The favourites or downloads list screen comes into view: a hymn opened from it plays in its playlist. */
+export function enterPlaylistList(ctx: AppContext, kind: Kind): void {
+  ctx.state.mostrarNotificacaoSomPlaylist = true;
+  ctx.state.playlistHinosBaixados = kind === 'downloads';
+}
+
+/** A hymn screen comes into view: its notification offers previous and next only in a playlist. */
+export function enterHymnScreen(ctx: AppContext, kind: HymnScreenKind): void {
+  ctx.state.mostrarNotificacaoSomPlaylist = kind !== 'hinario';
+  if (kind === 'baixadosPlayList') ctx.state.playlistHinosBaixados = true;
+  ctx.state.playlistOrder = kind === 'cultoPlayList';
+}

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/fakes/context';
-import { startApp } from '../core/startup';
+import { createTestApp, startApp } from '../../tests/support/testApp';
 import { PRACTICE_KEY, readPractice, setPlaybackRate, toggleRepeatHymn } from './practice';
 
 describe('practice settings', () => {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context';
-import { leaderTexts } from '../core/leaderTexts';
+import { lookup } from '../core/texts';
 import type { PreferenceStore } from '../platform/ports';
 
 /** The speeds offered for practice. */
@@ -44,7 +44,7 @@ function reflect(ctx: AppContext): void {
   const settings = { rate: state.playbackRate, repeat: state.repeatHymn };
   if (ctx.player.element) applyPractice(ctx.player.element, settings);
   try {
-    ctx.platform.mediaNotification.updatePractice(settings.rate, settings.repeat ? leaderTexts(ctx.language.value).repetir_hino : null);
+    ctx.platform.mediaNotification.updatePractice(settings.rate, settings.repeat ? lookup(ctx.language.value, 'repetir_hino') : null);
   } catch {
     // The notification is a convenience.
   }

@@ -12,14 +12,17 @@ export function adicionarHinoBaixado(ctx: AppContext, index: number, lingua: str
   if (!includeNumero(index, readDownloads(platform.preferences, lingua))) {
     appendNumber(platform.preferences, downloadsKey(lingua), index);
   }
+  // The list on show is the current language's: a download of another language leaves it as stored.
   state.todosHinosBaixados = sortedAscending(readDownloads(platform.preferences, state.choice));
-  // The bar belongs to the list on show: a download of another language leaves it as that list says.
-  state.mostrarTocarTodasBaixadas = state.todosHinosBaixados.length > 0;
+}
+
+/** The downloads of the current language, ascending, after a start or a language switch. */
+export function readDownloadsOfLanguage(ctx: AppContext): void {
+  ctx.state.todosHinosBaixados = sortedAscending(ctx.hinario.buscarTodosHinosBaixados(ctx.state.choice));
 }
 
 export function excluirHinoBaixado(ctx: AppContext, item: number): void {
   const { state, platform } = ctx;
-  const rest = removeNumber(platform.preferences, downloadsKey(state.choice), item);
-  if (rest.length === 0) state.mostrarTocarTodasBaixadas = false;
+  removeNumber(platform.preferences, downloadsKey(state.choice), item);
   state.todosHinosBaixados = sortedAscending(readDownloads(platform.preferences, state.choice));
 }

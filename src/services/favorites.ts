@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/context';
+import { logUsage } from '../core/events';
 import { appendNumber, favoritesKey, getNumberFavoriteSongs, removeNumber } from '../core/preferences';
-import type { Hymnal } from './hino';
+import type { Hymnal } from '../core/hino';
 
 /** True when hymn number k is in the list, comparing by numeric value. */
 export function includeNumero(k: number | string, lista: readonly (number | string)[]): boolean {
@@ -28,7 +29,7 @@ export function addFavorite(ctx: AppContext, index: number, lingua: string): voi
     const hymn = record(ctx, index);
     if (hymn) hymn.favorito = true;
   }
-  state.mostrarTocarTodas = true;
+  if (lingua === state.choice) state.favoritesOfLanguage = getNumberFavoriteSongs(platform.preferences, lingua);
 }
 
 export function removerFavorite(ctx: AppContext, item: number, lingua: string): void {
@@ -36,7 +37,13 @@ export function removerFavorite(ctx: AppContext, item: number, lingua: string): 
   const rest = removeNumber(platform.preferences, favoritesKey(lingua), item);
   const hymn = record(ctx, item);
   if (hymn) hymn.favorito = false;
-  if (rest.length === 0) state.mostrarTocarTodas = false;
+  if (lingua === state.choice) state.favoritesOfLanguage = rest;
+}
+
+/** The favourites of the current language as stored, after a start or a language switch. */
+export function readFavoritesOfLanguage(ctx: AppContext): void {
+  ctx.state.favoritesOfLanguage = getNumberFavoriteSongs(ctx.platform.preferences, ctx.state.choice);
+  markFavorites(ctx.state.listaHinario, ctx.state.favoritesOfLanguage);
 }
 
 export function toggleFavorite(ctx: AppContext, index: number, event?: Event): void {
@@ -45,10 +52,10 @@ export function toggleFavorite(ctx: AppContext, index: number, event?: Event): v
   const hymn = record(ctx, index);
   if (!hymn) return;
   if (hymn.favorito) {
-    ctx.platform.analytics.logEvent('remove_favorite', { hymnId: index });
+    logUsage(ctx, 'remove_favorite', { hymnId: index });
     removerFavorite(ctx, index, ctx.language.value);
   } else {
-    ctx.platform.analytics.logEvent('add_favorite', { hymnId: index });
+    logUsage(ctx, 'add_favorite', { hymnId: index });
     addFavorite(ctx, index, ctx.language.value);
   }
 }

@@ -1,9 +1,8 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { PreferenceStore } from '../platform/ports';
 import { readDownloads } from '../core/preferences';
-import type { Hino, Hymnal } from './hino';
-
-export type HymnalLanguage = 'pt' | 'en' | 'es';
+import type { Hinario, Hino, Hymnal } from '../core/hino';
+import { hymnalLanguage, type HymnalLanguage } from '../shared/contract';
 
 type RawHino = Omit<Hino, 'favorito'> & { favorito?: boolean };
 export type HymnalLoaders = Record<HymnalLanguage, () => Promise<RawHino[]>> & { musicasPt: () => Promise<number[]> };
@@ -15,18 +14,13 @@ const bundledLoaders: HymnalLoaders = {
   musicasPt: () => import('./data/musicas-pt-indices.json').then((m) => m.default as number[]),
 };
 
-/** Which hymnal serves a language code: anything but "pt" and "es" reads English. */
-export function hymnalLanguage(lingua: string | null | undefined): HymnalLanguage {
-  return lingua === 'pt' || lingua === 'es' ? lingua : 'en';
-}
-
 /**
  * The catalogue of the three hymnals. Each list object is created once and
  * filled in place when its data arrives, so every call hands out the same
  * list and the favourite flags written into its records survive a language
  * switch. Each data file is read at most once.
  */
-export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = bundledLoaders) {
+export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = bundledLoaders): Hinario {
   const lists: Record<HymnalLanguage, Hymnal> = { pt: markRaw([]), en: markRaw([]), es: markRaw([]) };
   const loading = new Map<HymnalLanguage, Promise<Hymnal>>();
   const musicasPtIndices: number[] = markRaw([]);
@@ -46,12 +40,8 @@ export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = b
   }
 
   return {
-    getAllPt: () => lists.pt,
-    getAllUs: () => lists.en,
-    getAllEs: () => lists.es,
     forLanguage: (lingua: string | null | undefined) => lists[hymnalLanguage(lingua)],
     getArrayMusicasPt: () => musicasPtIndices,
-    /** Loads the hymnal of a language code (and, for Portuguese, the recording table). */
     async ensureLoaded(lingua: string | null | undefined): Promise<Hymnal> {
       const language = hymnalLanguage(lingua);
       if (language === 'pt' && !musicasLoading) {
@@ -66,5 +56,3 @@ export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = b
     buscarTodosHinosBaixados: (lingua: string | null | undefined) => readDownloads(store, lingua),
   };
 }
-
-export type Hinario = ReturnType<typeof createHinario>;

@@ -39,8 +39,14 @@ describe('slides of a hymn', () => {
     const slides = orderSlides({ name: 'Domingo', date: '2026-12-27', link: 'https://x/app/culto?l=pt&h=7,7' }, [hymn, hymn]);
     expect(slides.map((s) => [s.kind, s.hymnIndex])).toEqual([
       ['order', null],
-      ['title', 0], ['stanza', 0], ['stanza', 0], ['stanza', 0],
-      ['title', 1], ['stanza', 1], ['stanza', 1], ['stanza', 1],
+      ['title', 0],
+      ['stanza', 0],
+      ['stanza', 0],
+      ['stanza', 0],
+      ['title', 1],
+      ['stanza', 1],
+      ['stanza', 1],
+      ['stanza', 1],
     ]);
     expect(slides[5]).toMatchObject({ kind: 'title', position: 2, total: 2 });
   });
@@ -48,10 +54,23 @@ describe('slides of a hymn', () => {
 
 describe('projection keys', () => {
   it.each<[string, ProjectionCommand | null]>([
-    ['ArrowRight', 'next'], ['ArrowDown', 'next'], ['PageDown', 'next'], [' ', 'next'], ['Enter', 'next'],
-    ['ArrowLeft', 'previous'], ['ArrowUp', 'previous'], ['PageUp', 'previous'], ['Backspace', 'previous'],
-    ['Home', 'first'], ['End', 'last'], ['b', 'blackout'], ['B', 'blackout'], ['.', 'blackout'], ['Escape', 'leave'],
-    ['p', null], ['Tab', null],
+    ['ArrowRight', 'next'],
+    ['ArrowDown', 'next'],
+    ['PageDown', 'next'],
+    [' ', 'next'],
+    ['Enter', 'next'],
+    ['ArrowLeft', 'previous'],
+    ['ArrowUp', 'previous'],
+    ['PageUp', 'previous'],
+    ['Backspace', 'previous'],
+    ['Home', 'first'],
+    ['End', 'last'],
+    ['b', 'blackout'],
+    ['B', 'blackout'],
+    ['.', 'blackout'],
+    ['Escape', 'leave'],
+    ['p', null],
+    ['Tab', null],
   ])('%j asks for %s', (key, command) => {
     expect(commandForKey({ key })).toBe(command);
   });

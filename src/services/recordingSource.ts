@@ -1,21 +1,9 @@
 import type { Recordings } from '../platform/ports';
+import { hymnalLanguage, RECORDING_FOLDERS } from '../shared/contract';
 
-export const RECORDING_FOLDERS = {
-  pt: 'hinosOrvane',
-  en: 'orvaneInglesCantado',
-  es: 'orvaneEspanholCantado',
-} as const;
-
+/** The recording numbered n in the Portuguese recordings folder. */
 export function getMusicUrl(recordings: Recordings, n: number): Promise<string | null> {
   return recordings.resolve(RECORDING_FOLDERS.pt, `${n}.mp3`);
-}
-
-export function getMusicUrlEn(recordings: Recordings, n: number): Promise<string | null> {
-  return recordings.resolve(RECORDING_FOLDERS.en, `${n}.mp3`);
-}
-
-export function getMusicUrlEs(recordings: Recordings, n: number): Promise<string | null> {
-  return recordings.resolve(RECORDING_FOLDERS.es, `${n}.mp3`);
 }
 
 /**
@@ -29,7 +17,7 @@ export function resolveRecording(
   language: string | null,
   n: number,
 ): Promise<string | null> {
-  if (language === 'pt') return getMusicUrl(recordings, musicasPtIndices[n - 1] ?? 0);
-  if (language === 'es') return getMusicUrlEs(recordings, n);
-  return getMusicUrlEn(recordings, n);
+  const hymnal = hymnalLanguage(language);
+  if (hymnal === 'pt') return getMusicUrl(recordings, musicasPtIndices[n - 1] ?? 0);
+  return recordings.resolve(RECORDING_FOLDERS[hymnal], `${n}.mp3`);
 }

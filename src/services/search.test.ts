@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { searchHymns } from './search';
-import type { Hino } from './hino';
+import type { Hino } from '../core/hino';
 
 const hymn = (id: number, titulo: string, ...lines: string[]): Hino => ({
   id,

@@ -1,4 +1,4 @@
-import type { Hino } from './hino';
+import type { Hino } from '../core/hino';
 
 /** Each record's searchable text, lower-cased once: number, title and every line. */
 const haystacks = new WeakMap<Hino, string>();

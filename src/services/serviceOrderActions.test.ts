@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/fakes/context';
-import { startApp } from '../core/startup';
-import { changeLanguage } from '../core/language';
+import { createTestApp, startApp } from '../../tests/support/testApp';
+import { changeLanguage } from './language';
 import { SERVICE_ORDER_KEYS } from '../core/serviceOrders';
-import { handleMediaEvent } from '../playback/mediaNotification';
-import { comecarPlayListCulto } from '../playback/orderPlaylist';
 import {
   addHymnToServiceOrder,
   createServiceOrder,
@@ -22,7 +19,7 @@ async function app(stored: Record<string, string> = {}) {
   await startApp(test.ctx);
   return test;
 }
-const storedOrders = (store: Map<string, string>) => JSON.parse(store.get(SERVICE_ORDER_KEYS.orders)!);
+const storedOrders = (store: Map<string, string>) => JSON.parse(store.get(SERVICE_ORDER_KEYS.orders)!) as { orders: { id: string }[] };
 
 describe('adding hymns to a service order', () => {
   it('fills the order being edited, named for the coming Sunday, and survives a restart', async () => {
@@ -63,9 +60,9 @@ describe('editing service orders', () => {
     expect(ctx.state.serviceOrders.find((o) => o.id === first.id)).toMatchObject({ name: 'Culto de Natal', hymns: [2, 3, 1] });
 
     deleteServiceOrder(ctx, second.id);
-    expect(storedOrders(platform.store).orders.map((o: { id: string }) => o.id)).toEqual([first.id]);
+    expect(storedOrders(platform.store).orders.map((o) => o.id)).toEqual([first.id]);
     undoDeleteServiceOrder(ctx);
-    expect(storedOrders(platform.store).orders.map((o: { id: string }) => o.id)).toEqual([second.id, first.id]);
+    expect(storedOrders(platform.store).orders.map((o) => o.id)).toEqual([second.id, first.id]);
     expect(ctx.state.deletedOrder).toBeNull();
   });
 
@@ -79,22 +76,5 @@ describe('editing service orders', () => {
     expect(ctx.state.serviceOrdersUnreadable).toBe(false);
     expect(storedOrders(platform.store).orders).toHaveLength(1);
     expect(platform.store.get(SERVICE_ORDER_KEYS.unreadable)).toBe('not json');
-  });
-});
-
-describe('an order as a playlist', () => {
-  it('walks in the order’s own order, wraps, and follows the media notification', async () => {
-    const { ctx } = await app();
-    comecarPlayListCulto(ctx, [12, 3, 45], 1);
-    expect(ctx.state.id).toBe(3);
-    const audio = { pause() {}, play: async () => undefined } as unknown as HTMLAudioElement;
-    ctx.state.playlistOrder = true;
-    const seen: number[] = [];
-    for (const message of ['music-controls-next', 'music-controls-next', 'music-controls-previous', 'music-controls-previous']) {
-      handleMediaEvent(ctx, JSON.stringify({ message }), audio);
-      seen.push(ctx.state.id!);
-    }
-    expect(seen).toEqual([45, 12, 45, 3]);
-    expect(ctx.state.orderPosition).toBe(1);
   });
 });

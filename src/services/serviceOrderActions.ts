@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context';
-import { leaderTexts } from '../core/leaderTexts';
+import { notice } from '../core/texts';
 import type { SharedOrder } from '../core/serviceOrderLink';
 import {
   MAX_ORDER_HYMNS,
@@ -12,7 +12,7 @@ import {
   writeServiceOrders,
   type ServiceOrder,
 } from '../core/serviceOrders';
-import { hymnalLanguage } from './hinario';
+import { hymnalLanguage } from '../shared/contract';
 
 /** Reads the stored orders into the state, once. */
 export function ensureServiceOrders(ctx: AppContext): void {
@@ -131,7 +131,7 @@ export function addHymnToServiceOrder(ctx: AppContext, n: number, today: Date = 
     editing && editing.language === language && editing.hymns.length < MAX_ORDER_HYMNS
       ? update(ctx, editing.id, (o) => ({ hymns: [...o.hymns, n] }))!
       : createServiceOrder(ctx, [n], today);
-  ctx.platform.notices.show(`${leaderTexts(ctx.language.value).adicionado_ao_culto} ${order.name}`);
+  ctx.platform.notices.show(`${notice(ctx.language.value, 'orderAdded')} ${order.name}`);
   return order;
 }
 
@@ -150,6 +150,6 @@ export function saveSharedOrder(ctx: AppContext, shared: SharedOrder, today: Dat
   state.serviceOrders = [order, ...state.serviceOrders];
   state.editingOrderId = order.id;
   save(ctx);
-  ctx.platform.notices.show(leaderTexts(ctx.language.value).salvo);
+  ctx.platform.notices.show(notice(ctx.language.value, 'orderSaved'));
   return order;
 }

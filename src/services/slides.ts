@@ -1,4 +1,4 @@
-import type { Hino } from './hino';
+import type { Hino } from '../core/hino';
 
 /** One line of a stanza as projected: refrain lines lose their "*", voice markers become labels. */
 export interface SlideLine {
@@ -52,9 +52,7 @@ export function stanzas(lines: readonly string[]): SlideLine[][] {
 
 /** A title slide, then one slide per stanza. */
 export function hymnSlides(hymn: Pick<Hino, 'id' | 'titulo' | 'hinario'>, place?: { position: number; total: number }): Slide[] {
-  const slides: Slide[] = [
-    { kind: 'title', hymn: hymn.id, title: hymn.titulo, position: place?.position ?? null, total: place?.total ?? null },
-  ];
+  const slides: Slide[] = [{ kind: 'title', hymn: hymn.id, title: hymn.titulo, position: place?.position ?? null, total: place?.total ?? null }];
   for (const lines of stanzas(hymn.hinario)) {
     slides.push({ kind: 'stanza', hymn: hymn.id, lines, refrain: lines.every((l) => l.refrain || (l.marker !== null && l.text === '')) });
   }

@@ -9,14 +9,24 @@ export const HYMNAL_LANGUAGES = ['pt', 'en', 'es'] as const;
 export type HymnalLanguage = (typeof HYMNAL_LANGUAGES)[number];
 
 /**
- * The language rule: a stored choice or a device tag starting with "pt" is
- * Portuguese, with "es" Spanish, anything else (none included) English.
+ * The language rule: the language code "pt" is Portuguese, "es" Spanish, and
+ * anything else (none included) English. Codes are compared exactly, as the
+ * app always has: the stored choice (key "4") holds what a device tag gave
+ * before the first "-" (see deviceLanguageCode), case and all, so "pt_BR" or
+ * "PT" read English. The function is self-contained: the page's preload
+ * script is generated from its source text.
  */
-export function hymnalLanguage(tag: string | null | undefined): HymnalLanguage {
-  const code = (tag ?? '').slice(0, 2).toLowerCase();
-  if (code === 'pt') return 'pt';
-  if (code === 'es') return 'es';
-  return 'en';
+export function hymnalLanguage(code: string | null | undefined): HymnalLanguage {
+  return code === 'pt' || code === 'es' ? code : 'en';
+}
+
+/**
+ * The language code of a device's language tag: the part before the first
+ * "-" ("pt-BR" gives "pt"), English when the device reports none. Also
+ * self-contained, for the preload script.
+ */
+export function deviceLanguageCode(tag: string | null | undefined): string {
+  return (tag || '').split('-')[0] || 'en';
 }
 
 /** The folder of each hymnal's recordings in the recordings store (`<folder>/<n>.mp3`). */

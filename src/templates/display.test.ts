@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/fakes/context';
-import { startApp } from '../core/startup';
+import { createTestApp, startApp } from '../../tests/support/testApp';
+import { getStatusBarColor } from '../core/theme';
+import { changeTheme, setTextSize, toggleBackground } from '../services/appearance';
 import { toggleFavorite } from '../services/favorites';
-import { backgroundCor, borderColor, changeTheme, fontSizeText, getStatusBarColor, setTextSize, toggleBackground } from './display';
+import { backgroundCor, borderColor, fontSizeText } from './display';
 
 describe('display rules', () => {
   it.each([
@@ -65,7 +66,7 @@ describe('favourites', () => {
     toggleFavorite(ctx, 12);
     toggleFavorite(ctx, 3);
     toggleFavorite(ctx, 12);
-    const { changeLanguage } = await import('../core/language');
+    const { changeLanguage } = await import('../services/language');
     await changeLanguage(ctx, 'en');
     toggleFavorite(ctx, 5);
     expect(platform.store.get('favorites')).toBe('[3]');

@@ -68,7 +68,9 @@ async function openHymn(page: Page, n: number): Promise<void> {
 const rows = (page: Page) =>
   screen(page)
     .locator('.order-hymn')
-    .evaluateAll((items) => items.map((li) => `${li.querySelector('.position')!.textContent!.trim()} ${li.querySelector('.open')!.textContent!.trim()}`));
+    .evaluateAll((items) =>
+      items.map((li) => `${li.querySelector('.position')!.textContent!.trim()} ${li.querySelector('.open')!.textContent!.trim()}`),
+    );
 
 describe('a service order', () => {
   it('is built from the lyrics, reordered by keyboard, shared, kept on another phone and played through', async () => {
@@ -85,7 +87,15 @@ describe('a service order', () => {
     await screen(page).locator('ion-menu-button').click();
     const entries = await page.locator('ion-menu ion-item').allTextContents();
     expect(entries.map((e) => e.trim())).toEqual([
-      'Hinário', 'Favoritos', 'Baixados', 'Críticas/Sugestões', 'Avalie este app', 'Compartilhe este app', 'Configurações', 'Idioma', 'Cultos',
+      'Hinário',
+      'Favoritos',
+      'Baixados',
+      'Críticas/Sugestões',
+      'Avalie este app',
+      'Compartilhe este app',
+      'Configurações',
+      'Idioma',
+      'Cultos',
     ]);
     await page.locator('ion-menu ion-item', { hasText: 'Cultos' }).click();
     await eventually(() => rows(page)).toEqual([`1 / 3 ${heading(2)}`, `2 / 3 ${heading(1)}`, `3 / 3 ${heading(5)}`]);
@@ -120,7 +130,8 @@ describe('a service order', () => {
     await screen(page).getByLabel('Nome do culto').fill('Culto de domingo');
     await screen(page).getByLabel('Nome do culto').press('Enter');
     await screen(page).getByRole('button', { name: 'Compartilhar', exact: true }).click();
-    const shared = await eventually(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toHaveLength(1)
+    const shared = await eventually(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toHaveLength(1)
       .then(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared[0]));
     const link = new URL(shared.url!);
     expect(link.pathname + link.search).toBe('/app/culto?l=pt&h=1,5,2&t=Culto%20de%20domingo&d=' + link.searchParams.get('d'));
@@ -132,7 +143,11 @@ describe('a service order', () => {
     const other = await phone();
     await other.goto(link.href);
     await eventually(() => rows(other)).toEqual([`1 / 3 ${heading(1)}`, `2 / 3 ${heading(5)}`, `3 / 3 ${heading(2)}`]);
-    expect(await screen(other).getByRole('button', { name: /Arrastar/ }).count()).toBe(0);
+    expect(
+      await screen(other)
+        .getByRole('button', { name: /Arrastar/ })
+        .count(),
+    ).toBe(0);
     expect(await stored(other, 'serviceOrders')).toBeNull();
     await screen(other).getByRole('button', { name: 'Salvar' }).click();
     await notice(other, 'Culto salvo').waitFor();
@@ -206,7 +221,14 @@ describe('practice controls', () => {
   const audio = (page: Page) =>
     screen(page)
       .locator('audio')
-      .evaluate((a: HTMLAudioElement) => ({ rate: a.playbackRate, pitch: a.preservesPitch, loop: a.loop, paused: a.paused, ended: a.ended, time: a.currentTime }));
+      .evaluate((a: HTMLAudioElement) => ({
+        rate: a.playbackRate,
+        pitch: a.preservesPitch,
+        loop: a.loop,
+        paused: a.paused,
+        ended: a.ended,
+        time: a.currentTime,
+      }));
   const album = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.album ?? null);
 
   it('play at the chosen speed with the pitch kept, remembered after a reload and shown with the track', async () => {
@@ -216,7 +238,9 @@ describe('practice controls', () => {
     await speeds.waitFor();
     expect(await speeds.getByRole('radio').allTextContents()).toEqual(['0,75×', '0,9×', '1×', '1,1×', '1,25×']);
     await speeds.getByRole('radio', { name: '0,9×' }).click();
-    await screen(page).locator('audio').evaluate((a: HTMLAudioElement) => a.play());
+    await screen(page)
+      .locator('audio')
+      .evaluate((a: HTMLAudioElement) => a.play());
     await eventually(() => audio(page)).toMatchObject({ rate: 0.9, pitch: true, paused: false });
     await eventually(() => album(page)).toBe('0.9×');
     expect(JSON.parse((await stored(page, 'practice'))!)).toEqual({ v: 1, rate: 0.9, repeat: false });
@@ -225,7 +249,9 @@ describe('practice controls', () => {
     await eventually(() => hymnTitle(page).textContent()).toBe(heading(2));
     await screen(page).getByRole('radiogroup', { name: 'Velocidade' }).waitFor();
     expect(await screen(page).getByRole('radio', { name: '0,9×' }).getAttribute('aria-checked')).toBe('true');
-    await screen(page).locator('audio').evaluate((a: HTMLAudioElement) => a.play());
+    await screen(page)
+      .locator('audio')
+      .evaluate((a: HTMLAudioElement) => a.play());
     await eventually(() => audio(page)).toMatchObject({ rate: 0.9, pitch: true });
   });
 
@@ -234,7 +260,9 @@ describe('practice controls', () => {
     await openHymn(page, 1);
     await screen(page).getByRole('checkbox', { name: 'Repetir este hino' }).check();
     await eventually(() => album(page)).toBe('Repetir este hino');
-    await screen(page).locator('audio').evaluate((a: HTMLAudioElement) => a.play());
+    await screen(page)
+      .locator('audio')
+      .evaluate((a: HTMLAudioElement) => a.play());
     // The 2-second recording starts over: still playing, never ended, well past its length.
     await page.waitForTimeout(3500);
     const state = await audio(page);

@@ -13,7 +13,11 @@ import { startServer, type RunningServer } from './support/server.ts';
 
 const pt = hinarioPt as { id: number; titulo: string; hinario: string[] }[];
 const heading = (n: number) => `${n} - ${pt[n - 1].titulo}`;
-const stanzaCount = (n: number) => pt[n - 1].hinario.join('\n').split(/\n\s*\n/).filter((s) => s.trim()).length;
+const stanzaCount = (n: number) =>
+  pt[n - 1].hinario
+    .join('\n')
+    .split(/\n\s*\n/)
+    .filter((s) => s.trim()).length;
 /** The hymn with the most stanzas, and the longest line among them. */
 const LONG = pt.reduce((a, b) => (stanzaCount(b.id) > stanzaCount(a.id) ? b : a)).id;
 
@@ -39,9 +43,7 @@ const counter = (page: Page) => projection(page).locator('.counter').textContent
 
 async function open(options: { width: number; height: number; phone: boolean; init?: () => void }): Promise<{ page: Page; context: BrowserContext }> {
   const viewport = { width: options.width, height: options.height };
-  const context = options.phone
-    ? await newPhoneContext(browser, { viewport })
-    : await browser.newContext({ viewport, locale: 'pt-BR' });
+  const context = options.phone ? await newPhoneContext(browser, { viewport }) : await browser.newContext({ viewport, locale: 'pt-BR' });
   contexts.push(context);
   await context.addInitScript(() => {
     localStorage.setItem('4', 'pt');
@@ -113,8 +115,17 @@ describe('projecting a hymn', () => {
     const count = 1 + stanzaCount(1);
     await eventually(() => counter(page)).toBe(`1 / ${count}`);
     const steps: [string, number][] = [
-      ['ArrowRight', 2], ['PageDown', 3], [' ', 4], ['ArrowLeft', 3], ['PageUp', 2], ['Backspace', 1],
-      ['ArrowDown', 2], ['Enter', 3], ['ArrowUp', 2], ['End', count], ['Home', 1],
+      ['ArrowRight', 2],
+      ['PageDown', 3],
+      [' ', 4],
+      ['ArrowLeft', 3],
+      ['PageUp', 2],
+      ['Backspace', 1],
+      ['ArrowDown', 2],
+      ['Enter', 3],
+      ['ArrowUp', 2],
+      ['End', count],
+      ['Home', 1],
     ];
     for (const [key, at] of steps) {
       await page.keyboard.press(key === ' ' ? 'Space' : key);
@@ -154,8 +165,16 @@ describe('projecting a hymn', () => {
     await page.keyboard.press('ArrowRight');
     await eventually(() => projection(page).locator('.title-place').textContent()).toBe('1 / 2');
     await page.keyboard.press('End');
-    const lastStanza = pt[4].hinario.join('\n').split(/\n\s*\n/).filter((s) => s.trim()).at(-1)!;
-    const firstLine = lastStanza.split('\n').find((l) => l.trim())!.trim().replace(/^\*/, '');
+    const lastStanza = pt[4].hinario
+      .join('\n')
+      .split(/\n\s*\n/)
+      .filter((s) => s.trim())
+      .at(-1)!;
+    const firstLine = lastStanza
+      .split('\n')
+      .find((l) => l.trim())!
+      .trim()
+      .replace(/^\*/, '');
     await eventually(() => projection(page).locator('.stage').textContent()).toContain(firstLine);
   });
 });

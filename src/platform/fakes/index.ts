@@ -1,11 +1,14 @@
 import type {
   DownloadProgress,
+  MediaControl,
   MediaNotificationOptions,
   Platform,
   PushOpenedNotification,
+  PushPermission,
   ShareContent,
   WindowChannel,
 } from '../ports';
+import type { EventName, HymnalLanguage } from '../../shared/contract';
 
 export interface FakePlatform extends Platform {
   store: Map<string, string>;
@@ -15,12 +18,14 @@ export interface FakePlatform extends Platform {
   objects: Map<string, string | null>;
   resolveCalls: string[];
   noticesShown: { text: string; duration: 'short' | 'long' }[];
-  events: { name: string; params?: Record<string, string | number> }[];
+  events: { name: EventName; params?: Record<string, string | number> }[];
+  /** The language each event of `events` was reported in, in the same order. */
+  eventLanguages: HymnalLanguage[];
   shares: ShareContent[];
   storesOpened: string[];
   posts: { url: string; body: unknown }[];
   mediaCreated: MediaNotificationOptions[];
-  mediaOnEvent: ((event: string) => void) | null;
+  mediaOnEvent: ((control: MediaControl) => void) | null;
   mediaDestroyed: number;
   mediaPlaying: boolean | null;
   mediaPractice: { rate: number; repeatLabel: string | null } | null;
@@ -35,6 +40,10 @@ export interface FakePlatform extends Platform {
   languageTag: string | null;
   postSucceeds: boolean;
   pushOpened: ((opened: PushOpenedNotification) => void) | null;
+  pushPermission: PushPermission;
+  /** The permission a request for it gets. */
+  pushAnswer: PushPermission;
+  optIns: number;
   /** Controls the next download: call with the progress reports and the outcome. */
   downloadScript: (url: string, path: string, onProgress: (p: DownloadProgress) => void) => Promise<void>;
 }
@@ -67,6 +76,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     resolveCalls: [],
     noticesShown: [],
     events: [],
+    eventLanguages: [],
     shares: [],
     storesOpened: [],
     posts: [],
@@ -85,6 +95,9 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     languageTag: 'en-US',
     postSucceeds: true,
     pushOpened: null,
+    pushPermission: 'default',
+    pushAnswer: 'granted',
+    optIns: 0,
     downloadScript: async (_url, path) => {
       p.storedFiles.add(path);
     },
@@ -116,9 +129,9 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     share: { share: async (content) => void p.shares.push(content) },
     opener: { openStore: (appAddress) => void p.storesOpened.push(appAddress) },
     mediaNotification: {
-      create: (options, onEvent) => {
+      create: (options, onControl) => {
         p.mediaCreated.push(options);
-        p.mediaOnEvent = onEvent;
+        p.mediaOnEvent = onControl;
         p.mediaPlaying = options.isPlaying;
       },
       updateIsPlaying: (playing) => void (p.mediaPlaying = playing),
@@ -134,8 +147,21 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     statusBar: { styleDefault() {}, setColor: (color) => void (p.statusColor = color) },
     keyboard: { hideAccessoryBar() {}, disableScroll() {} },
     storagePermission: { isGranted: async () => true, request: async () => true },
-    push: { init: (_id, onOpened) => void (p.pushOpened = onOpened) },
-    analytics: { logEvent: (name, params) => void p.events.push(params ? { name, params } : { name }) },
+    push: {
+      init: (_id, onOpened) => void (p.pushOpened = onOpened),
+      permission: () => p.pushPermission,
+      optIn: async () => {
+        p.optIns += 1;
+        if (p.pushPermission === 'default') p.pushPermission = p.pushAnswer;
+        return p.pushPermission === 'granted';
+      },
+    },
+    analytics: {
+      logEvent: (name, params, lang) => {
+        p.events.push(params ? { name, params } : { name });
+        p.eventLanguages.push(lang);
+      },
+    },
     http: {
       postJson: async (url, body) => {
         p.posts.push({ url, body });

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { EventName } from '../../shared/contract';
 import { createWebAnalytics, type WebAnalyticsOptions } from './analytics';
+
+/** Stand-in names that show the order of the queue; the adapter passes any name through. */
+const named = (name: string) => name as EventName;
 
 interface Sent {
   via: 'post' | 'beacon';
@@ -75,6 +79,29 @@ describe('usage events', () => {
     ]);
   });
 
+  it('carry the language of the hymnal they were reported in', async () => {
+    const bodies: unknown[] = [];
+    const analytics = createWebAnalytics({
+      url: '/events',
+      batchSize: 2,
+      now: () => 7,
+      setTimer: () => undefined,
+      fetchFn: async (_url, init) => (bodies.push(JSON.parse(String(init.body))), new Response('{}')),
+      doc: { visibilityState: 'visible', addEventListener() {} } as unknown as Document,
+      win: { addEventListener() {} } as unknown as Window,
+    });
+    analytics.logEvent('view_hymn_detail', { hymnId: 12 }, 'pt');
+    analytics.logEvent('view_hymn_detail', { hymnId: 12 }, 'en');
+    expect(bodies).toEqual([
+      {
+        events: [
+          { name: 'view_hymn_detail', params: { hymnId: 12 }, lang: 'pt', at: 7 },
+          { name: 'view_hymn_detail', params: { hymnId: 12 }, lang: 'en', at: 7 },
+        ],
+      },
+    ]);
+  });
+
   it('a lone event goes when its wait is over', () => {
     const { analytics, sent, runTimers } = rig();
     analytics.logEvent('add_favorite', { hymnId: 3 });
@@ -85,7 +112,7 @@ describe('usage events', () => {
 
   it('one batch is in flight at a time; a failed one is dropped and the rest still go', async () => {
     const { analytics, sent, answers, settle } = rig();
-    for (const name of ['a1', 'a2', 'a3', 'b1', 'b2', 'b3', 'c1']) analytics.logEvent(name);
+    for (const name of ['a1', 'a2', 'a3', 'b1', 'b2', 'b3', 'c1']) analytics.logEvent(named(name));
     expect(sent).toEqual([{ via: 'post', names: ['a1', 'a2', 'a3'] }]);
     answers[0](false);
     await settle();
@@ -99,12 +126,12 @@ describe('usage events', () => {
         throw new TypeError('no network stack');
       },
     });
-    expect(() => ['x', 'y', 'z', 'w'].forEach((n) => analytics.logEvent(n))).not.toThrow();
+    expect(() => ['x', 'y', 'z', 'w'].forEach((n) => analytics.logEvent(named(n)))).not.toThrow();
   });
 
   it('hiding the page sends everything queued by beacon, but not the batch already in flight', () => {
     const { analytics, sent, hide } = rig();
-    for (const name of ['a1', 'a2', 'a3', 'b1', 'b2']) analytics.logEvent(name);
+    for (const name of ['a1', 'a2', 'a3', 'b1', 'b2']) analytics.logEvent(named(name));
     hide();
     expect(sent).toEqual([
       { via: 'post', names: ['a1', 'a2', 'a3'] },
@@ -115,7 +142,7 @@ describe('usage events', () => {
 
   it('events the browser refuses to beacon stay queued for the next post', () => {
     const { analytics, sent, hide, refuseBeacons, runTimers } = rig();
-    analytics.logEvent('b1');
+    analytics.logEvent(named('b1'));
     refuseBeacons();
     hide();
     expect(analytics.pending()).toBe(1);

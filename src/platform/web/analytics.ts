@@ -1,15 +1,17 @@
 import type { Analytics, EventParams } from '../ports';
-import { settings } from '../../core/settings';
+import { MAX_EVENT_BATCH, type EventName, type HymnalLanguage } from '../../shared/contract';
 
 export interface QueuedEvent {
-  name: string;
+  name: EventName;
   params?: EventParams;
+  lang?: HymnalLanguage;
   at: number;
 }
 
 export interface WebAnalyticsOptions {
-  url?: string;
-  /** Events sent together; the collector takes at most 100 in one batch. */
+  /** The collector's address (the build setting eventsUrl). */
+  url: string;
+  /** Events sent together; the collector takes at most MAX_EVENT_BATCH in one batch. */
   batchSize?: number;
   /** How long an event may wait for others before its batch goes. */
   delayMs?: number;
@@ -23,13 +25,13 @@ export interface WebAnalyticsOptions {
 }
 
 export interface WebAnalytics extends Analytics {
+  /** An event without a language goes without one (the collector counts it under none). */
+  logEvent(name: EventName, params?: EventParams, lang?: HymnalLanguage): void;
   /** Sends what is queued now (a batch at a time). */
   flush(): void;
   /** Events waiting to be sent. */
   pending(): number;
 }
-
-export const MAX_BATCH = 100;
 
 /**
  * Usage events are queued and posted in batches. Nothing waits for a post and
@@ -37,9 +39,9 @@ export const MAX_BATCH = 100;
  * is hidden (the app is left or closed) whatever is queued goes by beacon,
  * which the browser delivers after the page is gone.
  */
-export function createWebAnalytics(options: WebAnalyticsOptions = {}): WebAnalytics {
-  const url = options.url ?? settings.eventsUrl;
-  const batchSize = Math.min(options.batchSize ?? 20, MAX_BATCH);
+export function createWebAnalytics(options: WebAnalyticsOptions): WebAnalytics {
+  const url = options.url;
+  const batchSize = Math.min(options.batchSize ?? 20, MAX_EVENT_BATCH);
   const delayMs = options.delayMs ?? 10_000;
   const fetchFn = options.fetchFn ?? ((url, init) => fetch(url, init));
   const sendBeacon =
@@ -99,7 +101,7 @@ export function createWebAnalytics(options: WebAnalyticsOptions = {}): WebAnalyt
       return;
     }
     while (queue.length > 0) {
-      const batch = queue.splice(0, MAX_BATCH);
+      const batch = queue.splice(0, MAX_EVENT_BATCH);
       let accepted = false;
       try {
         accepted = sendBeacon(url, body(batch));
@@ -120,8 +122,13 @@ export function createWebAnalytics(options: WebAnalyticsOptions = {}): WebAnalyt
   win?.addEventListener('pagehide', sendAllByBeacon);
 
   return {
-    logEvent(name, params) {
-      queue.push(params && Object.keys(params).length > 0 ? { name, params: { ...params }, at: now() } : { name, at: now() });
+    logEvent(name, params, lang) {
+      queue.push({
+        name,
+        ...(params && Object.keys(params).length > 0 ? { params: { ...params } } : {}),
+        ...(lang ? { lang } : {}),
+        at: now(),
+      });
       if (queue.length >= batchSize) flush();
       else schedule();
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebFiles, nativeFileUrl, relativePath } from './files';
+import { createWebFiles, NATIVE_STORAGE_ROOT, relativePath } from './files';
 import { createMemoryOpfs } from '../fakes/memoryOpfs';
 
 function setUp() {
@@ -58,7 +58,7 @@ describe('files on the origin private file system', () => {
   it('keeps paths inside the storage root', async () => {
     const { files } = setUp();
     expect(await files.createDir('HinosOrvane/../../x')).toBe(false);
-    expect(relativePath(nativeFileUrl('HinosOrvane/hinos/es/7.mp3'))).toBe('HinosOrvane/hinos/es/7.mp3');
-    expect(nativeFileUrl('HinosOrvane/hinos/es/7.mp3')).toBe('file:///storage/emulated/0/HinosOrvane/hinos/es/7.mp3');
+    expect(relativePath(NATIVE_STORAGE_ROOT + 'HinosOrvane/hinos/es/7.mp3')).toBe('HinosOrvane/hinos/es/7.mp3');
+    expect(relativePath('/HinosOrvane/hinos/es/7.mp3')).toBe('HinosOrvane/hinos/es/7.mp3');
   });
 });

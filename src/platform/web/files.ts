@@ -7,11 +7,6 @@ import type { Files } from '../ports';
  */
 export const NATIVE_STORAGE_ROOT = 'file:///storage/emulated/0/';
 
-/** The native address of a stored file: "file:///storage/emulated/0/HinosOrvane/...". */
-export function nativeFileUrl(path: string): string {
-  return NATIVE_STORAGE_ROOT + relativePath(path);
-}
-
 /** A path relative to the storage root, from either form. */
 export function relativePath(path: string): string {
   const relative = path.startsWith(NATIVE_STORAGE_ROOT) ? path.slice(NATIVE_STORAGE_ROOT.length) : path;

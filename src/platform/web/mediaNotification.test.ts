@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MediaControl } from '../ports';
 import { createWebMediaNotification } from './mediaNotification';
 
 class FakeMetadata {
@@ -26,18 +27,18 @@ function fakeSession() {
 
 function setUp() {
   const fake = fakeSession();
-  const events: string[] = [];
+  const events: (MediaControl | 'old')[] = [];
   const notification = createWebMediaNotification(
     { mediaSession: fake.session as unknown as MediaSession },
     'https://hinos.example/app/listaHinario/4',
     FakeMetadata as unknown as typeof MediaMetadata,
   );
   const options = { track: '4 - Title', cover: 'images/icone-notificacao-musica.png', isPlaying: false, hasClose: false };
-  return { ...fake, events, notification, options, onEvent: (e: string) => void events.push(e) };
+  return { ...fake, events, notification, options, onEvent: (e: MediaControl) => void events.push(e) };
 }
 
 describe('the media notification on the Media Session', () => {
-  it('shows the track and cover and sends each control as its event text', () => {
+  it('shows the track and cover and sends each control as its typed control', () => {
     const { session, handlers, events, notification, options, onEvent } = setUp();
     notification.create({ ...options, hasPrev: true, hasNext: true }, onEvent);
     expect((session.metadata as FakeMetadata).init).toEqual({
@@ -49,23 +50,23 @@ describe('the media notification on the Media Session', () => {
     expect(session.playbackState).toBe('paused');
     for (const action of ['nexttrack', 'previoustrack', 'pause', 'play', 'stop']) handlers.get(action)!({ action } as MediaSessionActionDetails);
     handlers.get('seekto')!({ action: 'seekto', seekTime: 42.5 });
-    expect(events.map((e) => JSON.parse(e))).toEqual([
-      { message: 'music-controls-next' },
-      { message: 'music-controls-previous' },
-      { message: 'music-controls-pause' },
-      { message: 'music-controls-play' },
-      { message: 'music-controls-destroy' },
-      { message: 'music-controls-seek-to', position: 42.5 },
+    expect(events).toEqual([
+      { kind: 'next' },
+      { kind: 'previous' },
+      { kind: 'pause' },
+      { kind: 'play' },
+      { kind: 'close' },
+      { kind: 'seek', position: 42.5 },
     ]);
   });
 
   it('offers previous and next only when asked, and a new set-up replaces the former one', () => {
     const { handlers, events, notification, options, onEvent } = setUp();
-    notification.create({ ...options, hasPrev: true, hasNext: true }, () => events.push('old'));
+    notification.create({ ...options, hasPrev: true, hasNext: true }, () => void events.push('old'));
     notification.create({ ...options, hasPrev: false, hasNext: false }, onEvent);
     expect([...handlers.keys()].sort()).toEqual(['pause', 'play', 'seekto', 'stop']);
     handlers.get('play')!({ action: 'play' });
-    expect(events).toEqual(['{"message":"music-controls-play"}']);
+    expect(events).toEqual([{ kind: 'play' }]);
   });
 
   it('sets the handlers again when playback starts, and destroy clears everything', () => {

@@ -1,23 +1,27 @@
-import type { MediaNotification, MediaNotificationOptions } from '../ports';
+import type { MediaControl, MediaNotification, MediaNotificationOptions } from '../ports';
 
 type Action = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'stop' | 'seekto';
 const ACTIONS: readonly Action[] = ['play', 'pause', 'previoustrack', 'nexttrack', 'stop', 'seekto'];
 
-/** The event text a control sends, as a native media notification words it. */
-function eventText(action: Action, details: MediaSessionActionDetails): string {
+/**
+ * The control each Media Session action is. A native media notification
+ * words them as the messages "music-controls-play", "-pause", "-previous",
+ * "-next", "-destroy" and "-seek-to" (with a position); here they are typed.
+ */
+function controlOf(action: Action, details: MediaSessionActionDetails): MediaControl {
   switch (action) {
     case 'play':
-      return JSON.stringify({ message: 'music-controls-play' });
+      return { kind: 'play' };
     case 'pause':
-      return JSON.stringify({ message: 'music-controls-pause' });
+      return { kind: 'pause' };
     case 'previoustrack':
-      return JSON.stringify({ message: 'music-controls-previous' });
+      return { kind: 'previous' };
     case 'nexttrack':
-      return JSON.stringify({ message: 'music-controls-next' });
+      return { kind: 'next' };
     case 'stop':
-      return JSON.stringify({ message: 'music-controls-destroy' });
+      return { kind: 'close' };
     case 'seekto':
-      return JSON.stringify({ message: 'music-controls-seek-to', position: details.seekTime ?? 0 });
+      return { kind: 'seek', position: details.seekTime ?? 0 };
   }
 }
 
@@ -48,8 +52,7 @@ export interface MediaSessionHost {
 /**
  * The media notification on the Media Session API: the system's media
  * controls (notification shade, lock screen, headset keys) show the track and
- * cover, and each control reaches the app as the event text of a native
- * notification, {"message": "music-controls-..."}. Where the browser has no
+ * cover, and each control reaches the app as a typed MediaControl. Where the browser has no
  * Media Session, every call does nothing.
  */
 export function createWebMediaNotification(
@@ -57,7 +60,7 @@ export function createWebMediaNotification(
   pageUrl: string | undefined = typeof location !== 'undefined' ? location.href : undefined,
   Metadata: typeof MediaMetadata | undefined = typeof MediaMetadata !== 'undefined' ? MediaMetadata : undefined,
 ): MediaNotification {
-  let current: { options: MediaNotificationOptions; onEvent: (event: string) => void } | null = null;
+  let current: { options: MediaNotificationOptions; onControl: (control: MediaControl) => void } | null = null;
   let practice: { rate: number; repeatLabel: string | null } = { rate: 1, repeatLabel: null };
   const session = () => host?.mediaSession;
 
@@ -71,10 +74,10 @@ export function createWebMediaNotification(
 
   function applyHandlers(): void {
     if (!current) return;
-    const { options, onEvent } = current;
+    const { options, onControl } = current;
     for (const action of ACTIONS) {
       const shown = action === 'previoustrack' ? options.hasPrev : action === 'nexttrack' ? options.hasNext : true;
-      setHandler(action, shown ? (details) => onEvent(eventText(action, details)) : null);
+      setHandler(action, shown ? (details) => onControl(controlOf(action, details)) : null);
     }
   }
 
@@ -84,10 +87,10 @@ export function createWebMediaNotification(
   }
 
   return {
-    create(options, onEvent) {
+    create(options, onControl) {
       const media = session();
       if (!media) return;
-      current = { options, onEvent };
+      current = { options, onControl };
       if (Metadata) {
         media.metadata = new Metadata({
           title: options.track,

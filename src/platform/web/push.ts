@@ -1,23 +1,9 @@
-import type { Push, PushOpenedNotification } from '../ports';
-import { settings } from '../../core/settings';
-import { openedFromMessage } from '../../outreach/pushMessage';
-
-export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported';
-
-/** Web Push also lets the user switch notifications on from a control. */
-export interface OptInPush extends Push {
-  permission(): PushPermission;
-  /** Asks for the permission (call it from a user action only) and subscribes when it is given. */
-  optIn(): Promise<boolean>;
-}
-
-export function isOptInPush(push: Push): push is OptInPush {
-  return typeof (push as Partial<OptInPush>).optIn === 'function';
-}
+import type { Push } from '../ports';
+import { openedFromMessage } from '../../core/pushMessage';
 
 export interface WebPushOptions {
   /** Base of the subscription routes, e.g. "/push". */
-  baseUrl?: string;
+  baseUrl: string;
   win?: Window;
   fetchFn?: typeof fetch;
 }
@@ -36,11 +22,7 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return left.length === b.length && left.every((byte, i) => byte === b[i]);
 }
 
-export function createWebPush({
-  baseUrl = settings.pushBaseUrl,
-  win = window,
-  fetchFn = (...a) => win.fetch(...a),
-}: WebPushOptions = {}): OptInPush {
+export function createWebPush({ baseUrl, win = window, fetchFn = (...a) => win.fetch(...a) }: WebPushOptions): Push {
   const base = baseUrl.replace(/\/+$/, '');
   const nav = win.navigator;
   let appKey = '';

@@ -129,7 +129,8 @@ export function createWebKeyPresses(doc: Document = document): KeyPresses {
     listen(handler) {
       const listener = (event: KeyboardEvent) => {
         const target = event.target as HTMLElement | null;
-        if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName) || target.closest?.('ion-searchbar, ion-input'))) return;
+        if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName) || target.closest?.('ion-searchbar, ion-input')))
+          return;
         handler(event);
       };
       doc.addEventListener('keydown', listener);

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/fakes/context';
-import { startApp } from '../core/startup';
-import { comecarPlayListSequencial } from './playlists';
-import { registerPlayer } from './player';
-import { clicker } from './clicker';
+import { createTestApp } from '../../tests/support/testApp';
+import type { MediaControl } from '../platform/ports';
+import { comecarPlayListSequencial } from '../playback/playlists';
+import { registerPlayer } from '../playback/player';
+import { clicker } from '../playback/clicker';
+import { startApp } from './startup';
+
+/** A control a newer adapter might send that this app does not know. */
+const unknown = (kind: string) => ({ kind }) as unknown as MediaControl;
 
 /** A player that records what the notification asked of it. */
 function fakeAudio() {
@@ -24,24 +28,26 @@ async function playing(kind: 'favorites' | 'downloads', from: number) {
   app.ctx.state.playlistHinosBaixados = kind === 'downloads';
   comecarPlayListSequencial(app.ctx, kind, from);
   await new Promise((resolve) => setTimeout(resolve, 0));
-  const send = async (message: string, extra: object = {}) => {
-    app.platform.mediaOnEvent!(JSON.stringify({ message, ...extra }));
+  const send = async (control: MediaControl) => {
+    app.platform.mediaOnEvent!(control);
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
   return { ...app, audio, send };
 }
 
 describe('media notification events', () => {
-  it.each<['favorites' | 'downloads', number, string[], number[]]>([
-    ['downloads', 9, ['music-controls-next', 'music-controls-next'], [4, 6]],
-    ['downloads', 4, ['music-controls-previous'], [9]],
-    ['favorites', 12, ['music-controls-next', 'music-controls-next'], [15, 3]],
-    ['favorites', 3, ['music-controls-previous'], [15]],
-  ])('in the %s playlist from %d, %j opens %j', async (kind, from, messages, opened) => {
+  const next: MediaControl = { kind: 'next' };
+  const previous: MediaControl = { kind: 'previous' };
+  it.each<['favorites' | 'downloads', number, MediaControl[], number[]]>([
+    ['downloads', 9, [next, next], [4, 6]],
+    ['downloads', 4, [previous], [9]],
+    ['favorites', 12, [next, next], [15, 3]],
+    ['favorites', 3, [previous], [15]],
+  ])('in the %s playlist from %d, %j opens %j', async (kind, from, controls, opened) => {
     const { ctx, send } = await playing(kind, from);
     const seen: number[] = [];
-    for (const message of messages) {
-      await send(message);
+    for (const control of controls) {
+      await send(control);
       seen.push(ctx.state.id!);
     }
     expect(seen).toEqual(opened);
@@ -55,27 +61,31 @@ describe('media notification events', () => {
     expect(platform.mediaCreated.at(-1)).toMatchObject({ track: '2 - en title 2', hasPrev: false, hasNext: false });
   });
 
-  it.each<[string, object, string[], boolean | null, number]>([
-    ['music-controls-pause', {}, ['pause'], false, 0],
-    ['music-controls-play', {}, ['play'], true, 0],
-    ['music-controls-destroy', {}, ['pause'], false, 1],
-    ['music-controls-seek-to', { position: 30 }, [], true, 0],
-    ['music-controls-toggle-play-pause', {}, [], false, 0],
-    ['music-controls-headset-unplugged', {}, [], false, 0],
-    ['something-else', {}, [], false, 0],
-  ])('%s acts on the player as %j', async (message, extra, calls, playingAfter, destroyed) => {
+  it.each<[MediaControl, string[], boolean | null, number]>([
+    [{ kind: 'pause' }, ['pause'], false, 0],
+    [{ kind: 'play' }, ['play'], true, 0],
+    [{ kind: 'close' }, ['pause'], false, 1],
+    [{ kind: 'seek', position: 30 }, [], true, 0],
+    [unknown('toggle-play-pause'), [], false, 0],
+    [unknown('headset-unplugged'), [], false, 0],
+    [unknown('something-else'), [], false, 0],
+  ])('%j acts on the player as %j', async (control, calls, playingAfter, destroyed) => {
     const { ctx, platform, audio, send } = await playing('downloads', 4);
     const id = ctx.state.id;
-    await send(message, extra);
+    await send(control);
     expect(audio.calls).toEqual(calls);
     expect(platform.mediaPlaying).toBe(playingAfter);
     expect(platform.mediaDestroyed).toBe(destroyed);
     expect(ctx.state.id).toBe(id);
   });
 
-  it('ignores an event text that is not JSON', async () => {
-    const { audio, platform } = await playing('favorites', 3);
-    expect(() => platform.mediaOnEvent!('not json')).not.toThrow();
+  it('a control before the app is wired does nothing', async () => {
+    const app = createTestApp({ '4': 'en', favoritesUs: '[3]' });
+    app.platform.storedFiles.add('HinosOrvane/hinos/en/3.mp3');
+    const audio = fakeAudio();
+    registerPlayer(app.ctx, audio);
+    await clicker(app.ctx, 3);
+    expect(() => app.platform.mediaOnEvent!({ kind: 'play' })).not.toThrow();
     expect(audio.calls).toEqual([]);
   });
 });

@@ -5,27 +5,28 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import './templates/theme.css';
-import './templates/app.css';
+import '../templates/theme.css';
+import '../templates/app.css';
 
-import MenuShell from './templates/MenuShell.vue';
-import { createWebPlatform } from './platform';
-import { createHinario } from './services/hinario';
-import { prepareSearch } from './services/search';
-import { createContext, setAppContext } from './core/context';
-import { createAppRouter, prefetchHymnScreen } from './core/navigation';
-import { platformReady, startApp } from './core/startup';
-import { settings } from './core/settings';
-import { registerServiceWorker } from './platform/web/serviceWorker';
+import MenuShell from '../templates/MenuShell.vue';
+import { createWebPlatform } from '../platform/web';
+import { registerServiceWorker } from '../platform/web/serviceWorker';
+import { createHinario } from '../services/hinario';
+import { prepareSearch } from '../services/search';
+import { createContext, setAppContext } from '../core/context';
+import { settings } from '../core/settings';
+import { HYMNAL_LANGUAGES } from '../shared/contract';
+import { createAppRouter, prefetchHymnScreen, prefetchProjection } from './router';
+import { platformReady, startApp } from './startup';
 
 async function main() {
-  const platform = createWebPlatform();
+  const platform = createWebPlatform(settings);
   const hinario = createHinario(platform.preferences);
   const router = createAppRouter();
   const ctx = createContext(platform, hinario, settings.linkToApp, { go: (path) => void router.push(path) });
   setAppContext(ctx);
 
-  await startApp(ctx);
+  await startApp(ctx, settings.pushAppId);
   document.documentElement.lang = ctx.state.choice;
 
   const app = createApp(MenuShell).use(IonicVue, { mode: 'md' }).use(router);
@@ -40,7 +41,8 @@ async function main() {
   later(() => {
     prepareSearch(ctx.state.listaHinario);
     prefetchHymnScreen();
-    for (const language of ['pt', 'en', 'es']) void hinario.ensureLoaded(language);
+    prefetchProjection();
+    for (const language of HYMNAL_LANGUAGES) void hinario.ensureLoaded(language);
   });
 }
 

@@ -1,20 +1,23 @@
 import type { Platform } from '../platform/ports';
-import type { AppContext } from './context';
-import { KEYS, getNumberFavoriteSongs, sortedAscending } from './preferences';
-import { getStatusBarColor } from '../templates/display';
-import { markFavorites } from '../services/favorites';
+import type { AppContext } from '../core/context';
+import { KEYS } from '../core/preferences';
+import { settings } from '../core/settings';
+import { getStatusBarColor } from '../core/theme';
+import { deviceLanguageCode } from '../shared/contract';
+import { readFavoritesOfLanguage } from '../services/favorites';
+import { readDownloadsOfLanguage } from '../services/downloadsRegistry';
 import { advanceLaunchCounter } from '../outreach/ratingPrompt';
-import { setUpPush } from '../outreach/pushOpened';
 import { habilitarSomBackground } from '../playback/backgroundAudio';
 import { restorePractice } from '../playback/practice';
+import { wireMediaControls } from './mediaControls';
+import { setUpPush } from './push';
 
 /** Phase 1: settles the interface language, from key "4" or the device's language tag. */
 export function settleLanguage(platform: Platform): string {
   const stored = platform.preferences.get(KEYS.language);
   if (stored !== null) return stored;
-  const tag = platform.device.languageTag();
   // A device that reports no language gets English content and texts.
-  const language = (tag ?? '').split('-')[0] || 'en';
+  const language = deviceLanguageCode(platform.device.languageTag());
   platform.preferences.set(KEYS.language, language);
   return language;
 }
@@ -22,40 +25,28 @@ export function settleLanguage(platform: Platform): string {
 type DeviceReadyHandler = () => void;
 
 /** Phase 2: the root controller of the menu shell. Returns the device-ready handlers in order. */
-export function rootController(ctx: AppContext): DeviceReadyHandler[] {
+export function rootController(ctx: AppContext, pushAppId: string = settings.pushAppId): DeviceReadyHandler[] {
   const { state, platform, hinario } = ctx;
   const prefs = platform.preferences;
   const handlers: DeviceReadyHandler[] = [];
 
-  // Defaults are in place from createContext; the back rule lives with the router.
-  handlers.push(() => setUpPush(ctx));
+  // Defaults are in place from createContext; the back rule lives with the hymn screens' header.
+  handlers.push(() => setUpPush(ctx, pushAppId));
   advanceLaunchCounter(ctx);
 
   state.color = prefs.get(KEYS.theme) ?? 'positive';
-  state.cls = 'bar-' + state.color;
-  ctx.previousTheme = state.color;
-
-  state.choice = ctx.language.value;
-  state.mostrarTocarTodas = getNumberFavoriteSongs(prefs, state.choice).length > 0;
-  state.mostrarTocarTodasBaixadas = hinario.buscarTodosHinosBaixados(state.choice).length > 0;
 
   const size = prefs.get(KEYS.textSize);
   state.value = size !== null && Number.isFinite(Number(size)) && size.trim() !== '' ? Number(size) : 20;
 
-  const dark = prefs.get(KEYS.darkMode);
-  if (dark !== null) {
-    state.noturno = dark;
-    if (dark === 'true') state.backgroundMode = 'dark';
-  } else {
-    state.noturno = 'false';
-  }
+  state.noturno = prefs.get(KEYS.darkMode) ?? 'false';
 
   state.listaHinario = hinario.forLanguage(prefs.get(KEYS.language));
-  markFavorites(state.listaHinario, getNumberFavoriteSongs(prefs, ctx.language.value));
+  readFavoritesOfLanguage(ctx);
 
   handlers.push(() => restoreDevicePreferences(ctx));
   restorePractice(ctx);
-  state.todosHinosBaixados = sortedAscending(hinario.buscarTodosHinosBaixados(state.choice));
+  readDownloadsOfLanguage(ctx);
   return handlers;
 }
 
@@ -84,9 +75,10 @@ export function platformReady(ctx: AppContext): void {
  * screen, runs the root controller and then the device-ready handlers. The
  * other two hymnals load later without holding the first screen.
  */
-export async function startApp(ctx: AppContext): Promise<void> {
+export async function startApp(ctx: AppContext, pushAppId: string = settings.pushAppId): Promise<void> {
+  wireMediaControls(ctx);
   ctx.language.value = settleLanguage(ctx.platform);
   await ctx.hinario.ensureLoaded(ctx.platform.preferences.get(KEYS.language));
-  const handlers = rootController(ctx);
+  const handlers = rootController(ctx, pushAppId);
   for (const handler of handlers) handler();
 }

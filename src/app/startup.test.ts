@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/fakes/context';
-import { changeLanguage } from './language';
+import { createTestApp } from '../../tests/support/testApp';
+import { changeLanguage } from '../services/language';
 import { platformReady, startApp } from './startup';
 
 async function start(stored: Record<string, string> = {}, languageTag: string | null = 'en-US') {

@@ -1,8 +1,8 @@
-import type { AppContext } from '../../core/context';
-import { createContext } from '../../core/context';
-import { createHinario, type HymnalLoaders } from '../../services/hinario';
-import type { Hino } from '../../services/hino';
-import { createFakePlatform, type FakePlatform } from './index';
+import type { AppContext } from '../../src/core/context';
+import { createContext } from '../../src/core/context';
+import type { Hino } from '../../src/core/hino';
+import { createHinario, type HymnalLoaders } from '../../src/services/hinario';
+import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes';
 
 /** A small hymnal of `size` records for language `tag`. */
 export function makeHymnal(tag: string, size: number): Omit<Hino, 'favorito'>[] {
@@ -38,3 +38,6 @@ export function createTestApp(stored: Record<string, string> = {}, musicasPt: nu
   });
   return { ctx, platform, reads, paths };
 }
+
+/** The app's start-up, as the tests beside each part run it over the test app. */
+export { startApp } from '../../src/app/startup';

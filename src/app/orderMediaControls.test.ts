@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../tests/support/testApp';
+import type { MediaControl } from '../platform/ports';
+import { comecarPlayListCulto } from '../playback/orderPlaylist';
+import { enterHymnScreen, comecarPlayListSequencial } from '../playback/playlists';
+import { registerPlayer } from '../playback/player';
+import { startApp } from './startup';
+
+function fakeAudio() {
+  const target = new EventTarget() as HTMLAudioElement;
+  target.pause = () => undefined;
+  target.play = () => Promise.resolve();
+  return target;
+}
+
+describe('a service order as a playlist', () => {
+  it('walks in the order’s own order and wraps, driven by the media notification', async () => {
+    const { ctx, platform } = createTestApp({ '4': 'en', favoritesUs: '[1,2]' });
+    await startApp(ctx);
+    for (let n = 1; n <= 20; n++) platform.storedFiles.add(`HinosOrvane/hinos/en/${n}.mp3`);
+    registerPlayer(ctx, fakeAudio());
+    comecarPlayListCulto(ctx, [12, 3, 15], 1);
+    enterHymnScreen(ctx, 'cultoPlayList');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const seen: number[] = [ctx.state.id!];
+    for (const kind of ['next', 'next', 'previous', 'previous'] as const) {
+      platform.mediaOnEvent!({ kind } as MediaControl);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      seen.push(ctx.state.id!);
+    }
+    expect(seen).toEqual([3, 15, 12, 15, 3]);
+  });
+
+  it('hands previous/next back to the favourites once a favourite plays', async () => {
+    const { ctx, platform } = createTestApp({ '4': 'en', favoritesUs: '[1,2]' });
+    await startApp(ctx);
+    for (let n = 1; n <= 20; n++) platform.storedFiles.add(`HinosOrvane/hinos/en/${n}.mp3`);
+    registerPlayer(ctx, fakeAudio());
+    comecarPlayListCulto(ctx, [12, 3], 0);
+    enterHymnScreen(ctx, 'cultoPlayList');
+    comecarPlayListSequencial(ctx, 'favorites', 1);
+    enterHymnScreen(ctx, 'hinarioPlayList');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    platform.mediaOnEvent!({ kind: 'next' } as MediaControl);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctx.state.id).toBe(2);
+  });
+});

@@ -1,8 +1,0 @@
-export interface Hino {
-  id: number;
-  titulo: string;
-  favorito: boolean;
-  hinario: string[];
-}
-
-export type Hymnal = Hino[];
