@@ -3,13 +3,13 @@
  * shared by link and QR code, kept on another phone, played through; and the
  * practice controls under the player. Chromium against the real server.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import hinarioPt from '../../src/services/data/hinario-pt.json';
 import musicasPt from '../../src/services/data/musicas-pt-indices.json';
-import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { eventually, notice, pollWithin, screen } from './support/page.ts';
 import { makeRecordings } from './support/recordings.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { browserSession } from './support/session.ts';
 
 const pt = hinarioPt as { id: number; titulo: string; hinario: string[] }[];
 const heading = (n: number) => `${n} - ${pt[n - 1].titulo}`;
@@ -18,34 +18,17 @@ const ptRecording = (n: number) => `hinosOrvane/${(musicasPt as number[])[n - 1]
 // Hymns 1 and 5 end quickly, so an order moves on from them; 2 outlasts the checks.
 const RECORDINGS = { [ptRecording(1)]: 2, [ptRecording(2)]: 30, [ptRecording(5)]: 2 };
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startServer({ recordingsDir: makeRecordings(RECORDINGS) }),
-    launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] }),
-  ]);
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+const session = browserSession({
+  server: () => ({ recordingsDir: makeRecordings(RECORDINGS) }),
+  browserArgs: ['--autoplay-policy=no-user-gesture-required'],
 });
 
-const eventually = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
-const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const hymnTitle = (page: Page) => screen(page).locator('h1');
-const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** A phone in Portuguese whose share sheet records what it is given. */
 async function phone(): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  contexts.push(context);
+  const context = await session.phone();
   await context.addInitScript(() => {
     localStorage.setItem('4', 'pt');
     const w = window as unknown as { shared: ShareData[] };
@@ -56,7 +39,7 @@ async function phone(): Promise<Page> {
 }
 
 async function goto(page: Page, path: string): Promise<void> {
-  await page.goto(new URL(path, server.url).href);
+  await page.goto(session.url(path));
 }
 
 async function openHymn(page: Page, n: number): Promise<void> {
@@ -158,8 +141,8 @@ describe('a service order', () => {
     await screen(other).getByRole('button', { name: 'Tocar o culto' }).click();
     await eventually(() => hymnTitle(other).textContent()).toBe(heading(1));
     expect(await screen(other).locator('.order-place').textContent()).toBe('1 / 3');
-    await eventually(() => hymnTitle(other).textContent(), 20_000).toBe(heading(5));
-    await eventually(() => hymnTitle(other).textContent(), 20_000).toBe(heading(2));
+    await pollWithin(20_000)(() => hymnTitle(other).textContent()).toBe(heading(5));
+    await pollWithin(20_000)(() => hymnTitle(other).textContent()).toBe(heading(2));
     expect(await screen(other).locator('.order-place').textContent()).toBe('3 / 3');
   });
 

@@ -5,11 +5,11 @@
  * Window Management API stubbed) the presenter and audience windows keep in
  * step over BroadcastChannel, a reload included.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import hinarioPt from '../../src/services/data/hinario-pt.json';
-import { launchBrowser, newPhoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { pollWithin, screen } from './support/page.ts';
+import { browserSession } from './support/session.ts';
 
 const pt = hinarioPt as { id: number; titulo: string; hinario: string[] }[];
 const heading = (n: number) => `${n} - ${pt[n - 1].titulo}`;
@@ -21,30 +21,26 @@ const stanzaCount = (n: number) =>
 /** The hymn with the most stanzas, and the longest line among them. */
 const LONG = pt.reduce((a, b) => (stanzaCount(b.id) > stanzaCount(a.id) ? b : a)).id;
 
-let server: RunningServer;
-let browser: Browser;
+const session = browserSession();
+/** Contexts that are not phone-shaped, closed after each test like the session's own. */
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
-const eventually = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
-const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const eventually = <T>(read: () => Promise<T> | T, timeout = 10_000) => pollWithin(timeout)(read);
 const projection = (page: Page) => page.locator('.projection');
 const counter = (page: Page) => projection(page).locator('.counter').textContent();
 
 async function open(options: { width: number; height: number; phone: boolean; init?: () => void }): Promise<{ page: Page; context: BrowserContext }> {
   const viewport = { width: options.width, height: options.height };
-  const context = options.phone ? await newPhoneContext(browser, { viewport }) : await browser.newContext({ viewport, locale: 'pt-BR' });
-  contexts.push(context);
+  let context: BrowserContext;
+  if (options.phone) context = await session.phone({ viewport });
+  else {
+    // A laptop or the projector's computer: no touch, no phone viewport.
+    context = await session.browser.newContext({ viewport, locale: 'pt-BR' });
+    contexts.push(context);
+  }
   await context.addInitScript(() => {
     localStorage.setItem('4', 'pt');
     // Counts the screen wake locks taken and released.
@@ -66,7 +62,7 @@ async function open(options: { width: number; height: number; phone: boolean; in
 }
 
 async function openHymn(page: Page, n: number): Promise<void> {
-  await page.goto(new URL(`app/listaHinario/${n}`, server.url).href);
+  await page.goto(session.url(`app/listaHinario/${n}`));
   await eventually(() => screen(page).locator('h1').textContent()).toBe(heading(n));
 }
 
@@ -156,7 +152,7 @@ describe('projecting a hymn', () => {
 
   it('of a whole order starts with its name and the QR code of its link, then each hymn with its place', async () => {
     const { page } = await open({ width: 1280, height: 720, phone: false });
-    await page.goto(new URL('app/culto?l=pt&h=1,5&t=Culto%20de%20Natal&d=2026-12-25', server.url).href);
+    await page.goto(session.url('app/culto?l=pt&h=1,5&t=Culto%20de%20Natal&d=2026-12-25'));
     await screen(page).getByRole('button', { name: 'Projetar o culto inteiro' }).click();
     await eventually(() => counter(page)).toBe(`1 / ${1 + 1 + stanzaCount(1) + 1 + stanzaCount(5)}`);
     await projection(page).getByText('Culto de Natal').waitFor();
@@ -189,7 +185,8 @@ describe('a second screen', () => {
         // A laptop with a projector beside it.
         const main = { isPrimary: true, availLeft: 0, availTop: 0, availWidth: 1280, availHeight: 720 };
         const projector = { isPrimary: false, availLeft: 1280, availTop: 0, availWidth: 1920, availHeight: 1080 };
-        Object.defineProperty(screen, 'isExtended', { configurable: true, value: true });
+        // window.screen spelled out: a bare "screen" would be rewritten to the test's own import.
+        Object.defineProperty(window.screen, 'isExtended', { configurable: true, value: true });
         (window as unknown as { getScreenDetails: () => Promise<unknown> }).getScreenDetails = async () => ({
           screens: [main, projector],
           currentScreen: main,
