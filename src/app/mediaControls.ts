@@ -7,19 +7,19 @@ import {
   tocarProximoHino,
   tocarProximoHinoBaixado,
 } from '../playback/playlists';
-import { tocarHinoAnteriorCulto, tocarProximoHinoCulto } from '../playback/orderPlaylist';
+import { playPreviousInOrder, playNextInOrder } from '../playback/orderPlaylist';
 
 /** What each control of the media notification does: the playlist actions, or the player itself. */
 function handleMediaControl(ctx: AppContext, control: MediaControl, audio: HTMLAudioElement): void {
   const notification = ctx.platform.mediaNotification;
   switch (control.kind) {
     case 'next':
-      if (ctx.state.playlistOrder) void tocarProximoHinoCulto(ctx);
+      if (ctx.state.playlistOrder) void playNextInOrder(ctx);
       else if (ctx.state.playlistHinosBaixados) void tocarProximoHinoBaixado(ctx);
       else void tocarProximoHino(ctx);
       break;
     case 'previous':
-      if (ctx.state.playlistOrder) void tocarHinoAnteriorCulto(ctx);
+      if (ctx.state.playlistOrder) void playPreviousInOrder(ctx);
       else if (ctx.state.playlistHinosBaixados) void tocarHinoAnteriorBaixado(ctx);
       else void tocarHinoAnterior(ctx);
       break;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../tests/support/testApp';
 import type { MediaControl } from '../platform/ports';
-import { comecarPlayListCulto } from '../playback/orderPlaylist';
+import { startOrderPlaylist } from '../playback/orderPlaylist';
 import { enterHymnScreen, comecarPlayListSequencial } from '../playback/playlists';
 import { registerPlayer } from '../playback/player';
 import { startApp } from './startup';
@@ -19,8 +19,8 @@ describe('a service order as a playlist', () => {
     await startApp(ctx);
     for (let n = 1; n <= 20; n++) platform.storedFiles.add(`HinosOrvane/hinos/en/${n}.mp3`);
     registerPlayer(ctx, fakeAudio());
-    comecarPlayListCulto(ctx, [12, 3, 15], 1);
-    enterHymnScreen(ctx, 'cultoPlayList');
+    startOrderPlaylist(ctx, [12, 3, 15], 1);
+    enterHymnScreen(ctx, 'orderPlaylist');
     await new Promise((resolve) => setTimeout(resolve, 0));
     const seen: number[] = [ctx.state.id!];
     for (const kind of ['next', 'next', 'previous', 'previous'] as const) {
@@ -36,8 +36,8 @@ describe('a service order as a playlist', () => {
     await startApp(ctx);
     for (let n = 1; n <= 20; n++) platform.storedFiles.add(`HinosOrvane/hinos/en/${n}.mp3`);
     registerPlayer(ctx, fakeAudio());
-    comecarPlayListCulto(ctx, [12, 3], 0);
-    enterHymnScreen(ctx, 'cultoPlayList');
+    startOrderPlaylist(ctx, [12, 3], 0);
+    enterHymnScreen(ctx, 'orderPlaylist');
     comecarPlayListSequencial(ctx, 'favorites', 1);
     enterHymnScreen(ctx, 'hinarioPlayList');
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -43,12 +43,12 @@ export const routes: RouteRecordRaw[] = [
   { path: PATHS.lingua, name: ROUTE_NAMES.lingua, component: () => import('../templates/LinguaScreen.vue') },
   { path: PATHS.culto, name: ROUTE_NAMES.culto, component: () => import('../templates/CultoScreen.vue') },
   {
-    path: HYMN_SCREEN_PATTERNS.cultoPlayList,
-    name: ROUTE_NAMES.cultoPlayList,
+    path: HYMN_SCREEN_PATTERNS.orderPlaylist,
+    name: ROUTE_NAMES.orderPlaylist,
     component: HymnScreen,
-    props: { kind: 'cultoPlayList' },
+    props: { kind: 'orderPlaylist' },
   },
-  { path: PATHS.projecao, name: ROUTE_NAMES.projecao, component: ProjectionScreen },
+  { path: PATHS.projection, name: ROUTE_NAMES.projection, component: ProjectionScreen },
   { path: '/:pathMatch(.*)*', redirect: FIRST_SCREEN },
 ];
 

@@ -13,7 +13,7 @@ export const PATHS = {
   /** The service orders; with a query (l, h, t, d) a shared order. */
   culto: '/app/culto',
   /** Projection of a hymn or an order: the query of a shared order, o=1 for a whole order. */
-  projecao: '/app/projecao',
+  projection: '/app/projection',
 } as const;
 
 /** The default route, where every unknown path leads. */
@@ -30,19 +30,19 @@ export const ROUTE_NAMES = {
   escolherCor: 'app.escolherCor',
   lingua: 'app.lingua',
   culto: 'app.culto',
-  cultoPlayList: 'app.cultoPlayList',
-  projecao: 'app.projecao',
+  orderPlaylist: 'app.orderPlaylist',
+  projection: 'app.projection',
 } as const;
 
 /** Which hymn screen: a hymn of the hymnal list, or of the favourites, downloads or service order playlist. */
-export type HymnScreenKind = 'hinario' | 'hinarioPlayList' | 'baixadosPlayList' | 'cultoPlayList';
+export type HymnScreenKind = 'hinario' | 'hinarioPlayList' | 'baixadosPlayList' | 'orderPlaylist';
 
 /** The path patterns of the three hymn screens (the router's `:playlistId` is the hymn number). */
 export const HYMN_SCREEN_PATTERNS: Readonly<Record<HymnScreenKind, string>> = {
   hinario: '/app/listaHinario/:playlistId',
   hinarioPlayList: '/app/listaHinarioPlayList/:playlistId',
   baixadosPlayList: '/app/baixadosPlayList/:playlistId',
-  cultoPlayList: '/app/cultoPlayList/:playlistId',
+  orderPlaylist: '/app/orderPlaylist/:playlistId',
 };
 
 /** The path of hymn `n` on the hymn screen of `kind`. */

@@ -67,7 +67,7 @@ export function parseServiceOrderQuery(query: Record<string, unknown>, hymnCount
 }
 
 /** The projection screen: the same query as a link, with o=1 when it projects a whole order. */
-export const PROJECTION_PATH = PATHS.projecao;
+export const PROJECTION_PATH = PATHS.projection;
 
 export function projectionPath(order: SharedOrder, wholeOrder: boolean): string {
   return `${PROJECTION_PATH}?${serviceOrderQuery(order)}${wholeOrder ? '&o=1' : ''}`;

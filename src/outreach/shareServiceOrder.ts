@@ -14,7 +14,7 @@ export function serviceOrderAddress(ctx: AppContext, order: Pick<ServiceOrder, '
 }
 
 /** Shares an order's link through the share sheet. */
-export async function compartilharCulto(ctx: AppContext, order: ServiceOrder): Promise<void> {
+export async function shareServiceOrder(ctx: AppContext, order: ServiceOrder): Promise<void> {
   const link = serviceOrderAddress(ctx, order);
   const appName = lookup(ctx.language.value, 'nome_aplicativo');
   await ctx.platform.share.share({ message: `${order.name} · ${appName}`, subject: order.name, link });

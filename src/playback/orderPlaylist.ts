@@ -5,7 +5,7 @@ import { pausePlayer } from './player';
 
 /** The order playlist's hymn screen; the path carries the hymn number. */
 export function orderPlaylistPath(hymn: number): string {
-  return hymnPath('cultoPlayList', hymn);
+  return hymnPath('orderPlaylist', hymn);
 }
 
 /**
@@ -13,7 +13,7 @@ export function orderPlaylistPath(hymn: number): string {
  * the favourites and downloads playlists (automatic advance, wrap, the media
  * notification's previous/next), over a snapshot of the order.
  */
-export function comecarPlayListCulto(ctx: AppContext, hymns: readonly number[], index = 0): void {
+export function startOrderPlaylist(ctx: AppContext, hymns: readonly number[], index = 0): void {
   const { state } = ctx;
   const list = [...hymns];
   const position = index >= 0 && index < list.length ? index : 0;
@@ -35,5 +35,5 @@ function step(ctx: AppContext, direction: 1 | -1): Promise<void> {
   return clicker(ctx, list[state.orderPosition]);
 }
 
-export const tocarProximoHinoCulto = (ctx: AppContext) => step(ctx, 1);
-export const tocarHinoAnteriorCulto = (ctx: AppContext) => step(ctx, -1);
+export const playNextInOrder = (ctx: AppContext) => step(ctx, 1);
+export const playPreviousInOrder = (ctx: AppContext) => step(ctx, -1);

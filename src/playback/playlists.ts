@@ -86,5 +86,5 @@ export function enterPlaylistList(ctx: AppContext, kind: Kind): void {
 export function enterHymnScreen(ctx: AppContext, kind: HymnScreenKind): void {
   ctx.state.mostrarNotificacaoSomPlaylist = kind !== 'hinario';
   if (kind === 'baixadosPlayList') ctx.state.playlistHinosBaixados = true;
-  ctx.state.playlistOrder = kind === 'cultoPlayList';
+  ctx.state.playlistOrder = kind === 'orderPlaylist';
 }
