@@ -160,8 +160,11 @@ export interface Device {
 export interface SecondScreen {
   /** Whether a second screen is there to open a window on. Never rejects. */
   isAvailable(): Promise<boolean>;
-  /** Opens `url` full-screen on the second screen; false when it could not. Never rejects. */
-  open(url: string): Promise<boolean>;
+  /**
+   * Opens `url` on the second screen, its window hearing this one's messages
+   * under the window channel `channel`; false when it could not. Never rejects.
+   */
+  open(url: string, channel: string): Promise<boolean>;
 }
 
 export interface ChannelEnd {

@@ -22,6 +22,11 @@ function isMessage(value: unknown): value is Message {
   return m.type === 'hello' || (m.type === 'state' && isState(m.state));
 }
 
+/** The window channel of one projection's windows. */
+export function projectionChannel(session: string): string {
+  return `projection-${session}`;
+}
+
 export interface ProjectionSync {
   /** The state now (recalled after a reload, or the start). */
   readonly current: ProjectionState;
@@ -52,7 +57,7 @@ export function createProjectionSync(
     // Nothing kept: the start.
   }
   const keep = () => store.set(key, JSON.stringify(current));
-  const end = channel.open(`projection-${session}`, (message) => {
+  const end = channel.open(projectionChannel(session), (message) => {
     if (!isMessage(message) || message.from === me) return;
     if (message.type === 'hello') {
       if (current.stamp > 0) end.post({ type: 'state', from: me, state: current } satisfies Message);

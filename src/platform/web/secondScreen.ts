@@ -11,9 +11,41 @@ interface ScreenDetails {
   screens: readonly ScreenDetailed[];
   currentScreen: ScreenDetailed;
 }
+/** The part of a PresentationConnection used here. */
+export interface PresentationConnectionLike {
+  send(message: string): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
 interface PresentationRequestLike {
   getAvailability(): Promise<{ value: boolean }>;
-  start(): Promise<unknown>;
+  start(): Promise<PresentationConnectionLike>;
+}
+type ChannelConstructor = new (name: string) => Pick<BroadcastChannel, 'postMessage' | 'close'> & {
+  onmessage: ((event: MessageEvent) => void) | null;
+};
+
+/**
+ * A presentation shown through the Presentation API runs apart from this
+ * page's storage, where BroadcastChannel does not reach: its connection
+ * carries the channel's messages both ways instead.
+ */
+export function bridgePresentation(connection: PresentationConnectionLike, name: string, Channel: ChannelConstructor | undefined): void {
+  if (!Channel) return;
+  const channel = new Channel(name);
+  channel.onmessage = (event) => {
+    try {
+      connection.send(JSON.stringify(event.data));
+    } catch {
+      // A closed connection: the presentation has ended.
+    }
+  };
+  connection.addEventListener('message', (event) => {
+    try {
+      if (typeof event.data === 'string') channel.postMessage(JSON.parse(event.data));
+    } catch {
+      // Not a message of ours.
+    }
+  });
 }
 interface SecondScreenHost {
   screen?: { isExtended?: boolean };
@@ -27,7 +59,10 @@ interface SecondScreenHost {
  * on the other screen; where only the Presentation API exists, the browser
  * offers its own screen picker. Without either, there is no second screen.
  */
-export function createWebSecondScreen(host: SecondScreenHost = window as unknown as SecondScreenHost): SecondScreen {
+export function createWebSecondScreen(
+  host: SecondScreenHost = window as unknown as SecondScreenHost,
+  Channel: ChannelConstructor | undefined = globalThis.BroadcastChannel,
+): SecondScreen {
   async function otherScreen(): Promise<ScreenDetailed | null> {
     if (!host.screen?.isExtended || typeof host.getScreenDetails !== 'function') return null;
     try {
@@ -49,7 +84,7 @@ export function createWebSecondScreen(host: SecondScreenHost = window as unknown
     async isAvailable() {
       return (await otherScreen()) !== null || (await presentationAvailable('/'));
     },
-    async open(url) {
+    async open(url, channel) {
       const other = await otherScreen();
       if (other) {
         const features = `left=${other.availLeft},top=${other.availTop},width=${other.availWidth},height=${other.availHeight}`;
@@ -61,7 +96,7 @@ export function createWebSecondScreen(host: SecondScreenHost = window as unknown
       }
       if (host.PresentationRequest) {
         try {
-          await new host.PresentationRequest([url]).start();
+          bridgePresentation(await new host.PresentationRequest([url]).start(), channel, Channel);
           return true;
         } catch {
           return false;
@@ -72,11 +107,39 @@ export function createWebSecondScreen(host: SecondScreenHost = window as unknown
   };
 }
 
-/** BroadcastChannel between windows of this origin; where it is missing, messages go nowhere. */
-export function createWebWindowChannel(Channel: typeof BroadcastChannel | undefined = globalThis.BroadcastChannel): WindowChannel {
+interface PresentationReceiverLike {
+  connectionList: Promise<{
+    connections: readonly PresentationConnectionLike[];
+    addEventListener(type: 'connectionavailable', listener: (event: { connection: PresentationConnectionLike }) => void): void;
+  }>;
+}
+
+/**
+ * BroadcastChannel between windows of this origin; where it is missing,
+ * messages go nowhere. A page shown as a presentation also hears (and
+ * answers) the page that presents it, over the presentation's connections.
+ */
+export function createWebWindowChannel(
+  Channel: typeof BroadcastChannel | undefined = globalThis.BroadcastChannel,
+  receiver: PresentationReceiverLike | null | undefined = (
+    globalThis.navigator as { presentation?: { receiver?: PresentationReceiverLike } } | undefined
+  )?.presentation?.receiver,
+): WindowChannel {
+  const bridged = new Set<string>();
+  function bridgeReceiver(name: string) {
+    if (!receiver || bridged.has(name)) return;
+    bridged.add(name);
+    void receiver.connectionList
+      .then((list) => {
+        for (const connection of list.connections) bridgePresentation(connection, name, Channel);
+        list.addEventListener('connectionavailable', (event) => bridgePresentation(event.connection, name, Channel));
+      })
+      .catch(() => undefined);
+  }
   return {
     open(name, onMessage): ChannelEnd {
       if (!Channel) return { post() {}, close() {} };
+      bridgeReceiver(name);
       const channel = new Channel(name);
       channel.onmessage = (event) => onMessage(event.data);
       return {
