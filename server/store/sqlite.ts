@@ -60,7 +60,13 @@ export function openSqliteStore(file: string, migrationsDir: string = MIGRATIONS
   // power cut, not only a crash of the process (NORMAL would only promise the latter).
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  const schemaVersion = migrate(db, migrationsDir);
+  let schemaVersion: number;
+  try {
+    schemaVersion = migrate(db, migrationsDir);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const insertReport = db.prepare(
     'INSERT INTO feedback_reports (name, email, aplicativo, mensagem, received_at) VALUES (?, ?, ?, ?, ?)',
