@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { collectors } from './collectors/index.ts';
 import { readCollectorSettings, type CollectorSettings, type ServerConfig } from './config.ts';
-import { frameworkErrors, installErrorHandlers } from './errors.ts';
+import { frameworkErrors, installErrorHandlers, schemaErrorFormatter } from './errors.ts';
 import { recordings } from './recordings.ts';
 import { staticApp } from './static.ts';
 import { storePlugin } from './store/plugin.ts';
@@ -23,6 +23,7 @@ export function createServer(logLevel?: string): FastifyInstance {
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     frameworkErrors: (error, request, reply) => frameworkErrors(error, request, reply as FastifyReply),
+    schemaErrorFormatter,
   });
   installErrorHandlers(app);
   return app;

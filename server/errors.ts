@@ -1,5 +1,5 @@
 import { STATUS_CODES } from 'node:http';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 
 /** The one shape of every error answer of the server. */
@@ -34,6 +34,23 @@ export const ERROR_RESPONSES = {
   429: ErrorBody,
   500: ErrorBody,
 } as const;
+
+/**
+ * The message of a body the route schema refused: where, and what. An unknown
+ * field is named (cut short: it comes from outside); the summary lines a
+ * conditional adds ("must match then schema") say nothing more and are left out.
+ */
+export function schemaErrorFormatter(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const lines = errors
+    .filter((error) => error.keyword !== 'if')
+    .map((error) => {
+      const at = `${dataVar}${error.instancePath}`;
+      const field = (error.params as { additionalProperty?: unknown }).additionalProperty;
+      if (error.keyword === 'additionalProperties' && typeof field === 'string') return `${at} has an unknown field "${field.slice(0, 40)}"`;
+      return `${at} ${error.message ?? 'is not valid'}`;
+    });
+  return new Error(lines.join(', ') || `${dataVar} is not valid`);
+}
 
 export function notFoundBody(method: string, url: string): ErrorBody {
   return errorBody(404, `${method} ${url.split('?', 1)[0]} is not here`);
