@@ -49,7 +49,11 @@ export function closeOnSignals(app: FastifyInstance): void {
 
 /** Compresses the build's text files once, then serves until a signal stops it. */
 export async function run(config: ServerConfig = readConfig()): Promise<FastifyInstance> {
-  const compressed = await precompressAssets(config.distDir).catch(() => 0);
+  // A read-only or missing build is still served, only uncompressed (or as the 503 that says how to build).
+  const compressed = await precompressAssets(config.distDir).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn(`Serving the build uncompressed: ${(error as Error).message}`);
+    return 0;
+  });
   if (compressed > 0) console.log(`Compressed ${compressed} files of the build.`);
   const app = await serve(config);
   closeOnSignals(app);
