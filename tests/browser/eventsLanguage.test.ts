@@ -37,7 +37,7 @@ afterAll(async () => {
 
 /** `npm run events -- report` on the server's data: the hymn rows, as [language, hymn, views]. */
 async function reportedViews(): Promise<[string, number, number][]> {
-  const { stdout } = await run(process.execPath, [TSX, path.join(PROJECT, 'server', 'tools', 'events.ts'), 'report', '--days', '1'], {
+  const { stdout } = await run(process.execPath, [TSX, path.join(PROJECT, 'server', 'tools', 'events.ts'), 'report'], {
     cwd: PROJECT,
     env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
   });
