@@ -289,13 +289,21 @@ export function runFlows(engine: Engine): void {
       rmSync(recordings, { recursive: true, force: true });
     });
 
+    /** Where each flow's problems start in the list, to say which flow they came from. */
+    const starts: { flow: string; at: number }[] = [];
     for (const flow of FLOWS) {
       const expectedToFail = EXPECTED_FAILURES[engine.name].includes(flow.name);
-      (expectedToFail ? it.fails : it)(expectedToFail ? `${flow.name} (expected to fail here)` : flow.name, () => flow.run({ app, server }));
+      (expectedToFail ? it.fails : it)(expectedToFail ? `${flow.name} (expected to fail here)` : flow.name, () => {
+        starts.push({ flow: flow.name, at: driver.problems().length });
+        return flow.run({ app, server });
+      });
     }
 
     it('no console errors or unhandled rejections', () => {
-      const problems = driver.problems().filter((line) => !OFFLINE_NOISE.test(line));
+      const problems = driver
+        .problems()
+        .map((line, i) => `[${starts.findLast((s) => s.at <= i)?.flow ?? 'start'}] ${line}`)
+        .filter((line) => !OFFLINE_NOISE.test(line));
       expect(problems).toEqual([]);
     });
   });
