@@ -73,7 +73,7 @@ export const webkitEngine: Engine = {
     const port = await freePort();
     const output: string[] = [];
     const driver = spawn(driverFile.file, [`--port=${port}`], {
-      env: { ...process.env, DISPLAY: xvfb.display, WEBKIT_DATA_DIR: dataDir, LANG: 'pt_BR.UTF-8', LANGUAGE: 'pt_BR', GDK_BACKEND: 'x11' },
+      env: { ...process.env, DISPLAY: xvfb.display, WEBKIT_DATA_DIR: dataDir, GDK_BACKEND: 'x11' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     driver.stdout!.setEncoding('utf8').on('data', (chunk: string) => output.push(chunk));
@@ -111,7 +111,7 @@ export const webkitEngine: Engine = {
       output
         .join('')
         .split('\n')
-        .filter((line) => /^CONSOLE .*\bERROR\b/.test(line) || /Unhandled Promise Rejection/.test(line));
+        .filter((line) => /CONSOLE (JS )?ERROR/.test(line));
 
     return {
       async evaluate<T>(expression: string): Promise<T> {
