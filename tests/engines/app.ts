@@ -28,11 +28,35 @@ export class App {
   }
 
   async open(route: string): Promise<void> {
+    await this.settle();
     await this.driver.goto(new URL(route, this.baseUrl).href);
   }
 
-  reload(): Promise<void> {
-    return this.driver.reload();
+  async reload(): Promise<void> {
+    await this.settle();
+    await this.driver.reload();
+  }
+
+  /**
+   * Waits (at most 5 s) until the page loads nothing more for a moment. A
+   * navigation that cuts off the chunks the page loads at idle makes Firefox
+   * report each as a failed dynamic import of the page it leaves, which is
+   * the test's doing, not the app's.
+   */
+  private async settle(): Promise<void> {
+    let last = -1;
+    let since = Date.now();
+    const start = Date.now();
+    while (Date.now() - start < 5_000) {
+      const count = await this.run(() => (document.readyState === 'complete' ? performance.getEntriesByType('resource').length : -1)).catch(() => -1);
+      if (count !== last) {
+        last = count;
+        since = Date.now();
+      } else if (count >= 0 && Date.now() - since >= 600) {
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
 
   /** Polls until `read` gives a value that `ok` accepts; fails with the last value after `timeout` ms. */
