@@ -263,6 +263,13 @@ const OFFLINE_NOISE = /Failed to load resource|NetworkError|net::ERR_|ERR_CONNEC
 /** The whole table on one engine; an engine that is not installed is reported as skipped, with why. */
 export function runFlows(engine: Engine): void {
   const where = engine.locate();
+  if (!where.found && where.misconfigured) {
+    // A path given for the engine that names no program is a mistake to fix, not an engine to skip.
+    it(`${engine.name}: ${where.why}`, () => {
+      throw new Error(where.why);
+    });
+    return;
+  }
   if (!where.found) {
     console.warn(`[engines] ${engine.name} skipped: not installed (${where.why})`);
   }

@@ -22,7 +22,7 @@ export interface EngineDriver {
 /** How an engine is found and started; `locate` returns null (with why) when it is not installed. */
 export interface Engine {
   name: 'chromium' | 'firefox' | 'webkit';
-  locate(): { found: true } | { found: false; why: string };
+  locate(): { found: true } | { found: false; why: string; misconfigured?: true };
   /** A new browser with an empty profile, shaped like a phone (390×844), Portuguese as its language. */
   launch(): Promise<EngineDriver>;
 }

@@ -8,7 +8,7 @@ export const firefoxEngine: Engine = {
   name: 'firefox',
   locate() {
     const where = find();
-    return 'file' in where ? { found: true } : { found: false, why: where.why };
+    return 'file' in where ? { found: true } : { found: false, why: where.why, misconfigured: where.misconfigured };
   },
   async launch(): Promise<EngineDriver> {
     const where = find();

@@ -13,12 +13,13 @@ function executable(file: string): boolean {
 /**
  * A program the way the Chromium tests find theirs: the path in `variable`
  * when it is set (and then it must be an executable file), else the first of
- * `names` on PATH. Returns the path, or why there is none.
+ * `names` on PATH. Returns the path, or why there is none (`misconfigured`
+ * when the variable names no program: an error, not a missing engine).
  */
-export function findProgram(variable: string, names: string[], install: string, env: NodeJS.ProcessEnv = process.env): { file: string } | { why: string } {
+export function findProgram(variable: string, names: string[], install: string, env: NodeJS.ProcessEnv = process.env): { file: string } | { why: string; misconfigured?: true } {
   const configured = env[variable]?.trim();
   if (configured) {
-    return executable(configured) ? { file: configured } : { why: `${variable} is ${configured}, which is not an executable file` };
+    return executable(configured) ? { file: configured } : { why: `${variable} is ${configured}, which is not an executable file`, misconfigured: true };
   }
   const folders = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
   for (const name of names) {

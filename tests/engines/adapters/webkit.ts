@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -58,9 +58,12 @@ function stopChild(child: ChildProcess): Promise<void> {
 export const webkitEngine: Engine = {
   name: 'webkit',
   locate() {
-    for (const where of [findDriver(), findXvfb(), findProgram('PYTHON3_PATH', ['python3'], 'python3')]) {
-      if (!('file' in where)) return { found: false, why: where.why };
+    for (const where of [findDriver(), findXvfb()]) {
+      if (!('file' in where)) return { found: false, why: where.why, misconfigured: where.misconfigured };
     }
+    // The test browser runs on Debian's own python3 (its first line), the one the GObject bindings are for.
+    const bindings = spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1')"], { stdio: 'ignore' });
+    if (bindings.status !== 0) return { found: false, why: 'no WebKitGTK bindings for /usr/bin/python3 (Debian: apt-get install gir1.2-webkit2-4.1 python3-gi)' };
     return { found: true };
   },
   async launch(): Promise<EngineDriver> {
