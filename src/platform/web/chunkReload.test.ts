@@ -56,6 +56,14 @@ describe('reload once for a failed chunk', () => {
     expect(again.reloads()).toBe(1);
   });
 
+  it('does not reload a page that is being left', () => {
+    const w = fakeWindow();
+    installChunkReload({ win: w.win, storage: w.storage });
+    w.fire('beforeunload', {});
+    expect(w.fire('unhandledrejection', { reason: new TypeError('error loading dynamically imported module: /assets/a.js') })).toBe(false);
+    expect(w.reloads()).toBe(0);
+  });
+
   it('leaves other rejections alone', () => {
     const w = fakeWindow();
     installChunkReload({ win: w.win, storage: w.storage });

@@ -57,11 +57,16 @@ export function reloadOnceForChunk(error: unknown, deps: Dependencies = { win: w
  * at start-up, before the app mounts.
  */
 export function installChunkReload(deps: Dependencies = { win: window, storage: sessionStore() }): void {
+  // A page that is being left cuts off the chunks it still loads (Firefox then rejects those
+  // imports): that is no broken screen, and a reload would take the place of the user's navigation.
+  let leaving = false;
+  deps.win.addEventListener('beforeunload', () => (leaving = true));
+  deps.win.addEventListener('pageshow', () => (leaving = false));
   deps.win.addEventListener('vite:preloadError', (event: Event) => {
-    if (reloadOnceForChunk((event as Event & { payload?: unknown }).payload, deps)) event.preventDefault();
+    if (!leaving && reloadOnceForChunk((event as Event & { payload?: unknown }).payload, deps)) event.preventDefault();
   });
   deps.win.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-    if (reloadOnceForChunk(event.reason, deps)) event.preventDefault();
+    if (!leaving && reloadOnceForChunk(event.reason, deps)) event.preventDefault();
   });
   // Running well for a while: the next failure may reload again.
   deps.win.setTimeout(() => {
