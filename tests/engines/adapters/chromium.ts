@@ -1,21 +1,16 @@
 import { chromium } from 'playwright-core';
 import type { Engine, EngineDriver } from './driver.ts';
-import { findProgram } from './locate.ts';
+import { findProgram, located, programFile } from './locate.ts';
 
 const find = () => findProgram('CHROMIUM_PATH', ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'], 'chromium');
 
 export const chromiumEngine: Engine = {
   name: 'chromium',
-  locate() {
-    const where = find();
-    return 'file' in where ? { found: true } : { found: false, why: where.why, misconfigured: where.misconfigured };
-  },
+  locate: () => located(find()),
   async launch(): Promise<EngineDriver> {
-    const where = find();
-    if (!('file' in where)) throw new Error(where.why);
     const browser = await chromium.launch({
       headless: true,
-      executablePath: where.file,
+      executablePath: programFile(find()),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--autoplay-policy=no-user-gesture-required'],
     });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'pt-BR' });

@@ -1,21 +1,16 @@
 import puppeteer from 'puppeteer-core';
 import type { Engine, EngineDriver } from './driver.ts';
-import { findProgram } from './locate.ts';
+import { findProgram, located, programFile } from './locate.ts';
 
 const find = () => findProgram('FIREFOX_PATH', ['firefox-esr', 'firefox'], 'firefox-esr');
 
 export const firefoxEngine: Engine = {
   name: 'firefox',
-  locate() {
-    const where = find();
-    return 'file' in where ? { found: true } : { found: false, why: where.why, misconfigured: where.misconfigured };
-  },
+  locate: () => located(find()),
   async launch(): Promise<EngineDriver> {
-    const where = find();
-    if (!('file' in where)) throw new Error(where.why);
     const browser = await puppeteer.launch({
       browser: 'firefox',
-      executablePath: where.file,
+      executablePath: programFile(find()),
       headless: true,
       extraPrefsFirefox: {
         'intl.accept_languages': 'pt-BR',

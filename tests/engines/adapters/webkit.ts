@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Engine, EngineDriver } from './driver.ts';
-import { findProgram } from './locate.ts';
+import { findProgram, located, programFile } from './locate.ts';
 
 /** The small WebKitGTK browser that keeps its data on disk (the stock one forgets all storage under automation). */
 const BROWSER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'support', 'webkit-automation-browser.py');
@@ -59,7 +59,7 @@ export const webkitEngine: Engine = {
   name: 'webkit',
   locate() {
     for (const where of [findDriver(), findXvfb()]) {
-      if (!('file' in where)) return { found: false, why: where.why, misconfigured: where.misconfigured };
+      if (!('file' in where)) return located(where);
     }
     // The test browser runs on Debian's own python3 (its first line), the one the GObject bindings are for.
     const bindings = spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1')"], { stdio: 'ignore' });
@@ -67,15 +67,13 @@ export const webkitEngine: Engine = {
     return { found: true };
   },
   async launch(): Promise<EngineDriver> {
-    const driverFile = findDriver();
-    const xvfbFile = findXvfb();
-    if (!('file' in driverFile)) throw new Error(driverFile.why);
-    if (!('file' in xvfbFile)) throw new Error(xvfbFile.why);
+    const driverFile = programFile(findDriver());
+    const xvfbFile = programFile(findXvfb());
     const dataDir = mkdtempSync(path.join(tmpdir(), 'hinos-webkit-'));
-    const xvfb = await startXvfb(xvfbFile.file);
+    const xvfb = await startXvfb(xvfbFile);
     const port = await freePort();
     const output: string[] = [];
-    const driver = spawn(driverFile.file, [`--port=${port}`], {
+    const driver = spawn(driverFile, [`--port=${port}`], {
       env: { ...process.env, DISPLAY: xvfb.display, WEBKIT_DATA_DIR: dataDir, GDK_BACKEND: 'x11' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
