@@ -1,7 +1,7 @@
 import { parseCommand, runTool, UsageError, wholeNumber } from '../collectors/cli.ts';
 import { sendToAll } from '../collectors/push-send.ts';
-import { readSettings, readStoreLocation } from '../collectors/settings.ts';
-import { openStore } from '../collectors/store/open.ts';
+import { readCollectorSettings, readStoreLocation } from '../config.ts';
+import { openStore } from '../store/open.ts';
 import { inline } from '../collectors/terminal.ts';
 import { loadVapidKeys } from '../collectors/vapid.ts';
 
@@ -23,7 +23,7 @@ runTool(USAGE, async () => {
     body: { type: 'string' },
     ttl: { type: 'string' },
   });
-  const settings = readSettings();
+  const settings = readCollectorSettings();
   const location = readStoreLocation();
   const vapid = loadVapidKeys(location.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey });
 

@@ -7,14 +7,16 @@ const HymnScreen = () => import('../templates/HinoScreen.vue');
 
 /** Fetches the hymn screen's code ahead of the first tap on a row, which would otherwise wait for it. */
 export function prefetchHymnScreen(): void {
-  void HymnScreen();
+  // A prefetch that fails is harmless: the route loads the chunk again when it is opened.
+  HymnScreen().catch(() => undefined);
 }
 
 const ProjectionScreen = () => import('../templates/ProjectionView.vue');
 
 /** Fetches the projection's code once the first screen is up, so "Projetar" and the key P find it ready. */
 export function prefetchProjection(): void {
-  void ProjectionScreen();
+  // As above: a failed prefetch leaves the route to load the chunk when it is opened.
+  ProjectionScreen().catch(() => undefined);
 }
 
 /** The screens of the menu shell by path. Every other path leads to the hymnal list. */

@@ -1,11 +1,20 @@
-import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
-import { collectors } from '../../server/collectors/index.ts';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../../server/app.ts';
+import { readCollectorSettings } from '../../server/config.ts';
 import type { StoreLocation } from './stores.ts';
 
-/** A server with the collectors only, on the given store, answering injected requests. */
+/**
+ * The whole server (no built app, no recordings) on the given store, with the
+ * collectors set up from `env`, answering injected requests.
+ */
 export async function collectorServer(location: StoreLocation, env: Record<string, string> = {}): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: 64 * 1024 });
-  await app.register(collectors, { ...location, env });
+  const app = await buildServer({
+    ...location,
+    distDir: join(location.dataDir, 'no-dist'),
+    recordingsDir: join(location.dataDir, 'no-recordings'),
+    collectors: readCollectorSettings(env),
+  });
   await app.ready();
   return app;
 }
