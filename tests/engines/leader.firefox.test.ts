@@ -1,0 +1,4 @@
+import { firefoxEngine } from './adapters/firefox.ts';
+import { runLeaderFlows } from './leaderFlows.ts';
+
+runLeaderFlows(firefoxEngine);

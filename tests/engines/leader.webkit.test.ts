@@ -1,0 +1,4 @@
+import { webkitEngine } from './adapters/webkit.ts';
+import { runLeaderFlows } from './leaderFlows.ts';
+
+runLeaderFlows(webkitEngine);
