@@ -210,7 +210,7 @@ export function lookup(language: string | null | undefined, key: TextKey): strin
 }
 
 /** Notices (toasts) of playback, downloads and service orders. */
-const NOTICES = {
+export const NOTICES = {
   pt: {
     mobileData: 'Utilizando dados móveis',
     downloadDone: 'O hino foi baixado com sucesso',
@@ -291,7 +291,7 @@ export function linkNotice(language: string | null | undefined, problem: LinkPro
  * Accessible names of icon-only controls that no interface text names.
  * Controls that an interface text fits (menu, favourites, share) use that text.
  */
-const ARIA_LABELS = {
+export const ARIA_LABELS = {
   pt: {
     back: 'Voltar',
     download: 'Baixar gravação',
