@@ -71,6 +71,7 @@ export const TEXTS = {
     velocidade: 'Velocidade',
     repetir_hino: 'Repetir este hino',
     praticar: 'Ensaio',
+    data_culto: 'Data do culto',
   },
   en: {
     nome_aplicativo: 'Orvane Hymns',
@@ -133,6 +134,7 @@ export const TEXTS = {
     velocidade: 'Speed',
     repetir_hino: 'Repeat this hymn',
     praticar: 'Practice',
+    data_culto: 'Service date',
   },
   es: {
     nome_aplicativo: 'Himnos Orvane',
@@ -195,6 +197,7 @@ export const TEXTS = {
     velocidade: 'Velocidad',
     repetir_hino: 'Repetir este himno',
     praticar: 'Ensayo',
+    data_culto: 'Fecha del culto',
   },
 } as const;
 

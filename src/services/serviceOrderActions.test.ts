@@ -9,6 +9,7 @@ import {
   ensureServiceOrders,
   moveOrderHymn,
   renameServiceOrder,
+  setServiceOrderDate,
   undoDeleteServiceOrder,
 } from './serviceOrderActions';
 
@@ -58,6 +59,14 @@ describe('editing service orders', () => {
     renameServiceOrder(ctx, first.id, '   ');
     moveOrderHymn(ctx, first.id, 0, 2);
     expect(ctx.state.serviceOrders.find((o) => o.id === first.id)).toMatchObject({ name: 'Culto de Natal', hymns: [2, 3, 1] });
+
+    setServiceOrderDate(ctx, second.id, '2027-01-03');
+    setServiceOrderDate(ctx, second.id, '2027-02-30');
+    setServiceOrderDate(ctx, first.id, '2026-12-25');
+    expect(ctx.state.serviceOrders.map((o) => [o.name, o.date])).toEqual([
+      ['domingo, 3 de janeiro de 2027', '2027-01-03'],
+      ['Culto de Natal', '2026-12-25'],
+    ]);
 
     deleteServiceOrder(ctx, second.id);
     expect(storedOrders(platform.store).orders.map((o) => o.id)).toEqual([first.id]);

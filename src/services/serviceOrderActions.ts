@@ -5,6 +5,7 @@ import {
   MAX_ORDER_HYMNS,
   MAX_ORDER_NAME,
   formatOrderDate,
+  isIsoDate,
   moveEntry,
   newOrderId,
   nextSunday,
@@ -75,6 +76,18 @@ export function renameServiceOrder(ctx: AppContext, id: string, name: string): v
   const clean = cleanName(name);
   if (!clean) return;
   update(ctx, id, () => ({ name: clean }));
+}
+
+/**
+ * Sets the day of the service; a text that is not a date (YYYY-MM-DD) changes
+ * nothing. An order still named for its old day is named for the new one.
+ */
+export function setServiceOrderDate(ctx: AppContext, id: string, date: string): void {
+  if (!isIsoDate(date)) return;
+  update(ctx, id, (o) => ({
+    date,
+    ...(o.name === cleanName(formatOrderDate(o.date, o.language)) ? { name: cleanName(formatOrderDate(date, o.language)) } : {}),
+  }));
 }
 
 export function moveOrderHymn(ctx: AppContext, id: string, from: number, to: number): void {

@@ -104,6 +104,26 @@ describe('projecting a hymn', () => {
     expect(new Set(sizes).size).toBeGreaterThan(1);
   });
 
+  it('on a touch screen moves by a tap on either half and by a swipe', async () => {
+    const { page, context } = await open({ width: 390, height: 844, phone: true });
+    await openHymn(page, 1);
+    await screen(page).getByRole('button', { name: 'Projetar' }).click();
+    const count = 1 + stanzaCount(1);
+    await eventually(() => counter(page)).toBe(`1 / ${count}`);
+    await page.touchscreen.tap(300, 300);
+    await eventually(() => counter(page)).toBe(`2 / ${count}`);
+    await page.touchscreen.tap(300, 300);
+    await eventually(() => counter(page)).toBe(`3 / ${count}`);
+    await page.touchscreen.tap(80, 300);
+    await eventually(() => counter(page)).toBe(`2 / ${count}`);
+    // A swipe to the left: the next slide.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y: 400 }] });
+    for (const x of [260, 200, 140]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 405 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await eventually(() => counter(page)).toBe(`3 / ${count}`);
+  });
+
   it('follows the keys of presentation clickers, blacks out, hides its counter when idle and leaves with Esc', async () => {
     const { page } = await open({ width: 1280, height: 720, phone: false });
     await openHymn(page, 1);
