@@ -19,6 +19,11 @@ export function beginProjection(ctx: AppContext, element: HTMLElement | null): v
   if (element) ctx.platform.fullscreen.enter(element);
 }
 
+/** Full screen at a user's input: a window opened on the projector cannot take it before one. */
+export function fillScreen(ctx: AppContext, element: HTMLElement | null): void {
+  if (element) ctx.platform.fullscreen.enter(element);
+}
+
 /** Leaving the projection: full screen ends; the screen may sleep again unless the setting keeps it awake. */
 export function endProjection(ctx: AppContext): void {
   ctx.platform.fullscreen.exit();
