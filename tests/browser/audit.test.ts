@@ -1,0 +1,181 @@
+/**
+ * Every screen audited by axe-core, a rule engine written elsewhere, injected
+ * into the running app: in light and dark mode, in each of the six themes,
+ * with the side menu closed and open and with the rating prompt showing.
+ * A finding either is fixed or stands in ACCEPTED with the reason it stays.
+ */
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import musicasPt from '../../src/services/data/musicas-pt-indices.json';
+import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { makeRecordings } from './support/recordings.ts';
+import { startServer, type RunningServer } from './support/server.ts';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const THEMES = ['positive', 'calm', 'balanced', 'energized', 'assertive', 'royal'] as const;
+const MODES = [
+  { mode: 'light', dark: 'false' },
+  { mode: 'dark', dark: 'true' },
+] as const;
+
+/** The screen on show: Ionic keeps hidden pages in the DOM. */
+const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+interface View {
+  name: string;
+  path: string;
+  /** Stored preferences besides theme and mode. */
+  stored?: Record<string, string>;
+  /** Brings the screen into the state audited, after it shows. */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+const screen = (page: Page) => page.locator(SCREEN);
+
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => screen(page).count()).toBe(1);
+}
+
+async function openPlaylistHymn(page: Page, heading: RegExp): Promise<void> {
+  await screen(page).getByRole('button', { name: heading }).first().click();
+  await page.waitForURL(/PlayList\/1$/);
+  await settled(page);
+  await screen(page).locator('h1').waitFor();
+}
+
+const VIEWS: View[] = [
+  { name: 'hymnal list', path: 'app/listaHinario' },
+  {
+    name: 'hymnal list searching, with the highlighted field',
+    path: 'app/listaHinario',
+    prepare: async (page) => {
+      await screen(page).getByRole('searchbox').fill('12');
+      await screen(page).getByRole('searchbox').focus();
+    },
+  },
+  {
+    name: 'hymnal list with the side menu open',
+    path: 'app/listaHinario',
+    prepare: async (page) => {
+      await screen(page).locator('ion-menu-button').click();
+      await page.locator('ion-menu.show-menu ion-item').first().waitFor();
+      // The menu slides in for a moment; audit it where it rests.
+      await page.waitForFunction(() => document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect().left === 0);
+    },
+  },
+  {
+    name: 'hymnal list with the rating prompt',
+    path: 'app/listaHinario',
+    stored: { numeroVezesAbriuAppHinosOrvane: '2' },
+    prepare: (page) => screen(page).locator('.rating-panel').waitFor(),
+  },
+  {
+    name: 'hymn with its player and the text-size bar',
+    path: 'app/listaHinario/1',
+    prepare: async (page) => {
+      await screen(page).locator('audio').waitFor();
+      await screen(page).locator('.text-size-button').click();
+      await screen(page).getByRole('slider').waitFor();
+    },
+  },
+  { name: 'hymn without a recording', path: 'app/listaHinario/19', prepare: (page) => screen(page).locator('h1').waitFor() },
+  {
+    name: 'favourites playlist hymn',
+    path: 'app/favoritos',
+    stored: { favorites: '[1,2]' },
+    prepare: (page) => openPlaylistHymn(page, /^1 - /),
+  },
+  {
+    name: 'downloads playlist hymn',
+    path: 'app/baixados',
+    stored: { hinosBaixadosPt: '[1]' },
+    prepare: (page) => openPlaylistHymn(page, /^1 - /),
+  },
+  { name: 'favourites', path: 'app/favoritos', stored: { favorites: '[1,2]' } },
+  { name: 'favourites, none yet', path: 'app/favoritos' },
+  { name: 'downloads', path: 'app/baixados', stored: { hinosBaixadosPt: '[1]' } },
+  { name: 'downloads, none yet', path: 'app/baixados' },
+  { name: 'settings', path: 'app/escolherCor' },
+  { name: 'language', path: 'app/lingua' },
+  { name: 'feedback', path: 'app/reportarErro' },
+];
+
+interface Finding {
+  view: string;
+  rule: string;
+  targets: string[];
+}
+
+/** Findings that stay, each with why. Keyed by rule and a test of the element it names. */
+const ACCEPTED: { rule: string; target: RegExp; reason: string }[] = [];
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  const recording = `hinosOrvane/${(musicasPt as number[])[0]}.mp3`;
+  [server, browser] = await Promise.all([startServer({ recordingsDir: makeRecordings({ [recording]: 2 }) }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function audit(view: View, theme: string, dark: string): Promise<Finding[]> {
+  const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
+  try {
+    // Written at every load: the launch counter at 3 keeps the prompt away unless a view asks for it.
+    const stored = { numeroVezesAbriuAppHinosOrvane: '3', '2': theme, '3': dark, ...view.stored };
+    await context.addInitScript((seed) => {
+      for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+    }, stored);
+    const page = await context.newPage();
+    await page.goto(new URL(view.path, server.url).href);
+    await screen(page).first().waitFor();
+    await settled(page);
+    await view.prepare?.(page);
+    // Ionic fades pages and toolbars in; let every animation end.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.addScriptTag({ path: AXE });
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+      const result = await axe.run(document, { resultTypes: ['violations'] });
+      return result.violations.map((v) => ({ rule: v.id, targets: v.nodes.map((n) => JSON.stringify(n.target) + (n as any).failureSummary) }));
+    });
+    return violations.map((v) => ({ view: view.name, ...v }));
+  } finally {
+    await context.close();
+  }
+}
+
+function unexplained(findings: Finding[]): Finding[] {
+  return findings
+    .map((f) => ({ ...f, targets: f.targets.filter((t) => !ACCEPTED.some((a) => a.rule === f.rule && a.target.test(t))) }))
+    .filter((f) => f.targets.length > 0);
+}
+
+/** Runs `jobs` a few at a time: one page each. */
+async function inTurns<T>(jobs: (() => Promise<T>)[], width = 3): Promise<T[]> {
+  const results: T[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < jobs.length) {
+        const at = next++;
+        results[at] = await jobs[at]();
+      }
+    }),
+  );
+  return results;
+}
+
+describe('axe-core finds nothing unexplained', () => {
+  describe.each(MODES)('$mode mode', ({ dark }) => {
+    it.each(THEMES)('theme %s, every screen', async (theme) => {
+      const findings = (await inTurns(VIEWS.map((view) => () => audit(view, theme, dark)))).flat();
+      expect(unexplained(findings)).toEqual([]);
+    }, 180_000);
+  });
+});
