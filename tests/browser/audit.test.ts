@@ -101,6 +101,11 @@ const VIEWS: View[] = [
   { name: 'feedback', path: 'app/reportarErro' },
 ];
 
+interface AxeResult {
+  passes: { id: string }[];
+  violations: { id: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
+}
+
 interface Finding {
   view: string;
   rule: string;
@@ -140,9 +145,12 @@ async function audit(view: View, theme: string, dark: string): Promise<Finding[]
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.addScriptTag({ path: AXE });
     const violations = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+      const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
       const result = await axe.run(document, { resultTypes: ['violations'] });
-      return result.violations.map((v) => ({ rule: v.id, targets: v.nodes.map((n) => JSON.stringify(n.target) + (n as any).failureSummary) }));
+      // A page that drew nothing would pass every rule: contrast must have been checked somewhere.
+      const checked = [...result.passes, ...result.violations].some((rule) => rule.id === 'color-contrast');
+      const found = result.violations.map((v) => ({ rule: v.id, targets: v.nodes.map((n) => `${JSON.stringify(n.target)}: ${n.failureSummary}`) }));
+      return checked ? found : [{ rule: 'nothing drawn', targets: [] }];
     });
     return violations.map((v) => ({ view: view.name, ...v }));
   } finally {
@@ -153,7 +161,7 @@ async function audit(view: View, theme: string, dark: string): Promise<Finding[]
 function unexplained(findings: Finding[]): Finding[] {
   return findings
     .map((f) => ({ ...f, targets: f.targets.filter((t) => !ACCEPTED.some((a) => a.rule === f.rule && a.target.test(t))) }))
-    .filter((f) => f.targets.length > 0);
+    .filter((f) => f.targets.length > 0 || f.rule === 'nothing drawn');
 }
 
 /** Runs `jobs` a few at a time: one page each. */
@@ -177,5 +185,83 @@ describe('axe-core finds nothing unexplained', () => {
       const findings = (await inTurns(VIEWS.map((view) => () => audit(view, theme, dark)))).flat();
       expect(unexplained(findings)).toEqual([]);
     }, 180_000);
+  });
+});
+
+/** WCAG contrast of two computed colours "rgb(r, g, b)". */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
+
+describe("the search field's ring", () => {
+  describe.each(MODES)('$mode mode', ({ dark }) => {
+    it.each(THEMES)('theme %s: the theme colour at 3:1 or more against the field', async (theme) => {
+      const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
+      try {
+        await context.addInitScript(([t, d]) => {
+          localStorage.setItem('2', t);
+          localStorage.setItem('3', d);
+          localStorage.setItem('numeroVezesAbriuAppHinosOrvane', '3');
+        }, [theme, dark]);
+        const page = await context.newPage();
+        await page.goto(new URL('app/listaHinario', server.url).href);
+        const field = screen(page).getByRole('searchbox');
+        await field.focus();
+        const look = () =>
+          field.evaluate((input) => {
+            const box = getComputedStyle(input.closest('label')!);
+            return { width: box.borderTopWidth, ring: box.borderTopColor, field: box.backgroundColor };
+          });
+        // The theme's colour: its own shade on the light field, its light shade on the dark one.
+        const themeColour = await page.evaluate((name) => {
+          const probe = document.body.appendChild(document.createElement('i'));
+          probe.style.color = `var(${name})`;
+          return getComputedStyle(probe).color;
+        }, `--${dark === 'true' ? 'on-dark' : 'ion-color'}-${theme}`);
+        const focused = await look();
+        expect(focused).toMatchObject({ width: '2px', ring: themeColour });
+        expect(contrast(focused.ring, focused.field)).toBeGreaterThanOrEqual(3);
+        // Holding text without focus, the field keeps the same ring.
+        await field.fill('12');
+        await field.blur();
+        expect(await look()).toEqual(focused);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+});
+
+describe('dark mode reaches every control', () => {
+  it.each([
+    ['feedback', 'app/reportarErro', 'input, textarea'],
+    ['hymn', 'app/listaHinario/1', 'audio'],
+    ['settings', 'app/escolherCor', 'input'],
+  ])('the %s screen draws its native controls dark', async (_, path, controls) => {
+    const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
+    try {
+      await context.addInitScript(() => localStorage.setItem('3', 'true'));
+      const page = await context.newPage();
+      await page.goto(new URL(path, server.url).href);
+      await screen(page).locator(controls).first().waitFor();
+      const looks = await screen(page)
+        .locator(controls)
+        .evaluateAll((all) => all.map((el) => ({ scheme: getComputedStyle(el).colorScheme, background: getComputedStyle(el).backgroundColor })));
+      for (const look of looks) {
+        expect(look.scheme).toBe('dark');
+        // A field with a background of its own: dark, never white (a transparent one shows the dark page).
+        if (!look.background.endsWith(', 0)')) expect(contrast(look.background, 'rgb(0, 0, 0)')).toBeLessThan(3);
+      }
+    } finally {
+      await context.close();
+    }
   });
 });
