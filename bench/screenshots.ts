@@ -2,7 +2,11 @@
  * The README's pictures, taken from the built app on the real server in the
  * system's Chromium, as a phone of 390×844 shows them:
  *
- *   npm run build && npm run screenshots     (writes docs/*.png)
+ *   npm run build && npm run screenshots               (docs/*.png, the README's)
+ *   npm run build && npm run screenshots -- --store    (docs/store/*.jpg for the store listing)
+ *
+ * The store wants pictures without transparency whose long side is at most
+ * twice the short one: 1080×1920 JPEG, a phone of 360×640 at 3×.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +17,8 @@ import { launchBrowser, newPhoneContext } from '../tests/browser/support/browser
 import { startServer } from '../tests/browser/support/server.ts';
 import { writeDemoRecordings } from '../server/tools/recordingsDemo.ts';
 
-const DOCS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs');
+const STORE = process.argv.includes('--store');
+const DOCS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs', ...(STORE ? ['store'] : []));
 const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 interface Shot {
@@ -71,7 +76,8 @@ const SHOTS: Shot[] = [
 ];
 
 async function take(browser: Browser, base: string, shot: Shot): Promise<void> {
-  const context = await newPhoneContext(browser, { locale: shot.locale, serviceWorkers: 'block' });
+  const size = STORE ? { viewport: { width: 360, height: 640 }, deviceScaleFactor: 3 } : {};
+  const context = await newPhoneContext(browser, { locale: shot.locale, serviceWorkers: 'block', ...size });
   try {
     await context.addInitScript((seed) => {
       for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
@@ -83,8 +89,9 @@ async function take(browser: Browser, base: string, shot: Shot): Promise<void> {
     // Pages and toolbars fade in; the picture is of where they rest.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
-    await page.screenshot({ path: path.join(DOCS, shot.file), animations: 'disabled', caret: 'hide' });
-    console.log(`docs/${shot.file}`);
+    const file = path.join(DOCS, STORE ? shot.file.replace(/\.png$/, '.jpg') : shot.file);
+    await page.screenshot({ path: file, animations: 'disabled', caret: 'hide', ...(STORE ? { type: 'jpeg', quality: 90 } : {}) });
+    console.log(path.relative(process.cwd(), file));
   } finally {
     await context.close();
   }
