@@ -49,7 +49,10 @@ const SHOTS: Shot[] = [
     stored: { ...COMMON },
     ready: async (page) => {
       await page.locator(SCREEN).locator('audio').waitFor();
-      await page.locator(SCREEN).locator('audio').evaluate((audio: HTMLAudioElement) => (audio.currentTime = 4));
+      await page
+        .locator(SCREEN)
+        .locator('audio')
+        .evaluate((audio: HTMLAudioElement) => (audio.currentTime = 4));
     },
   },
   {

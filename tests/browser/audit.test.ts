@@ -5,12 +5,12 @@
  * A finding either is fixed or stands in ACCEPTED with the reason it stays.
  */
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import musicasPt from '../../src/services/data/musicas-pt-indices.json';
-import { launchBrowser, newPhoneContext } from './support/browser.ts';
 import { makeRecordings } from './support/recordings.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { screen, settled } from './support/page.ts';
+import { browserSession } from './support/session.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const THEMES = ['positive', 'calm', 'balanced', 'energized', 'assertive', 'royal'] as const;
@@ -19,9 +19,6 @@ const MODES = [
   { mode: 'dark', dark: 'true' },
 ] as const;
 
-/** The screen on show: Ionic keeps hidden pages in the DOM. */
-const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-
 interface View {
   name: string;
   path: string;
@@ -29,12 +26,6 @@ interface View {
   stored?: Record<string, string>;
   /** Brings the screen into the state audited, after it shows. */
   prepare?: (page: Page) => Promise<void>;
-}
-
-const screen = (page: Page) => page.locator(SCREEN);
-
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => screen(page).count()).toBe(1);
 }
 
 async function openPlaylistHymn(page: Page, heading: RegExp): Promise<void> {
@@ -55,13 +46,20 @@ const VIEWS: View[] = [
     },
   },
   {
+    name: 'hymnal list, a search that matches nothing',
+    path: 'app/listaHinario',
+    prepare: (page) => screen(page).getByRole('searchbox').fill('xylophone'),
+  },
+  {
     name: 'hymnal list with the side menu open',
     path: 'app/listaHinario',
     prepare: async (page) => {
       await screen(page).locator('ion-menu-button').click();
       await page.locator('ion-menu.show-menu ion-item').first().waitFor();
       // The menu slides in for a moment; audit it where it rests.
-      await page.waitForFunction(() => document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect().left === 0);
+      await page.waitForFunction(
+        () => document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect().left === 0,
+      );
     },
   },
   {
@@ -115,29 +113,26 @@ interface Finding {
 /** Findings that stay, each with why. Keyed by rule and a test of the element it names. */
 const ACCEPTED: { rule: string; target: RegExp; reason: string }[] = [];
 
-let server: RunningServer;
-let browser: Browser;
+const session = browserSession({ server: () => ({ recordingsDir: makeRecordings({ [`hinosOrvane/${(musicasPt as number[])[0]}.mp3`]: 2 }) }) });
 
-beforeAll(async () => {
-  const recording = `hinosOrvane/${(musicasPt as number[])[0]}.mp3`;
-  [server, browser] = await Promise.all([startServer({ recordingsDir: makeRecordings({ [recording]: 2 }) }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+/** A phone in `theme` and mode `dark` ("true"/"false"), with `stored` written at every load. */
+async function phone(theme: string, dark: string, stored: Record<string, string> = {}): Promise<BrowserContext> {
+  const context = await session.phone({ locale: 'pt-BR', serviceWorkers: 'block' });
+  // The launch counter at 3 keeps the rating prompt away unless a view asks for it.
+  await context.addInitScript(
+    (seed) => {
+      for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+    },
+    { numeroVezesAbriuAppHinosOrvane: '3', '2': theme, '3': dark, ...stored },
+  );
+  return context;
+}
 
 async function audit(view: View, theme: string, dark: string): Promise<Finding[]> {
-  const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
+  const context = await phone(theme, dark, view.stored);
   try {
-    // Written at every load: the launch counter at 3 keeps the prompt away unless a view asks for it.
-    const stored = { numeroVezesAbriuAppHinosOrvane: '3', '2': theme, '3': dark, ...view.stored };
-    await context.addInitScript((seed) => {
-      for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-    }, stored);
     const page = await context.newPage();
-    await page.goto(new URL(view.path, server.url).href);
+    await page.goto(session.url(view.path));
     await screen(page).first().waitFor();
     await settled(page);
     await view.prepare?.(page);
@@ -181,10 +176,14 @@ async function inTurns<T>(jobs: (() => Promise<T>)[], width = 3): Promise<T[]> {
 
 describe('axe-core finds nothing unexplained', () => {
   describe.each(MODES)('$mode mode', ({ dark }) => {
-    it.each(THEMES)('theme %s, every screen', async (theme) => {
-      const findings = (await inTurns(VIEWS.map((view) => () => audit(view, theme, dark)))).flat();
-      expect(unexplained(findings)).toEqual([]);
-    }, 180_000);
+    it.each(THEMES)(
+      'theme %s, every screen',
+      async (theme) => {
+        const findings = (await inTurns(VIEWS.map((view) => () => audit(view, theme, dark)))).flat();
+        expect(unexplained(findings)).toEqual([]);
+      },
+      180_000,
+    );
   });
 });
 
@@ -204,38 +203,31 @@ function contrast(a: string, b: string): number {
 describe("the search field's ring", () => {
   describe.each(MODES)('$mode mode', ({ dark }) => {
     it.each(THEMES)('theme %s: the theme colour at 3:1 or more against the field', async (theme) => {
-      const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
-      try {
-        await context.addInitScript(([t, d]) => {
-          localStorage.setItem('2', t);
-          localStorage.setItem('3', d);
-          localStorage.setItem('numeroVezesAbriuAppHinosOrvane', '3');
-        }, [theme, dark]);
-        const page = await context.newPage();
-        await page.goto(new URL('app/listaHinario', server.url).href);
-        const field = screen(page).getByRole('searchbox');
-        await field.focus();
-        const look = () =>
-          field.evaluate((input) => {
-            const box = getComputedStyle(input.closest('label')!);
-            return { width: box.borderTopWidth, ring: box.borderTopColor, field: box.backgroundColor };
-          });
-        // The theme's colour: its own shade on the light field, its light shade on the dark one.
-        const themeColour = await page.evaluate((name) => {
+      const page = await (await phone(theme, dark)).newPage();
+      await page.goto(session.url('app/listaHinario'));
+      const field = screen(page).getByRole('searchbox');
+      await field.focus();
+      const look = () =>
+        field.evaluate((input) => {
+          const box = getComputedStyle(input.closest('label')!);
+          return { width: box.borderTopWidth, ring: box.borderTopColor, field: box.backgroundColor };
+        });
+      // The theme's colour: its own shade on the light field, its light shade on the dark one.
+      const themeColour = await page.evaluate(
+        (name) => {
           const probe = document.body.appendChild(document.createElement('i'));
           probe.style.color = `var(${name})`;
           return getComputedStyle(probe).color;
-        }, `--${dark === 'true' ? 'on-dark' : 'ion-color'}-${theme}`);
-        const focused = await look();
-        expect(focused).toMatchObject({ width: '2px', ring: themeColour });
-        expect(contrast(focused.ring, focused.field)).toBeGreaterThanOrEqual(3);
-        // Holding text without focus, the field keeps the same ring.
-        await field.fill('12');
-        await field.blur();
-        expect(await look()).toEqual(focused);
-      } finally {
-        await context.close();
-      }
+        },
+        `--${dark === 'true' ? 'on-dark' : 'ion-color'}-${theme}`,
+      );
+      const focused = await look();
+      expect(focused).toMatchObject({ width: '2px', ring: themeColour });
+      expect(contrast(focused.ring, focused.field)).toBeGreaterThanOrEqual(3);
+      // Holding text without focus, the field keeps the same ring.
+      await field.fill('12');
+      await field.blur();
+      expect(await look()).toEqual(focused);
     });
   });
 });
@@ -246,22 +238,16 @@ describe('dark mode reaches every control', () => {
     ['hymn', 'app/listaHinario/1', 'audio'],
     ['settings', 'app/escolherCor', 'input'],
   ])('the %s screen draws its native controls dark', async (_, path, controls) => {
-    const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
-    try {
-      await context.addInitScript(() => localStorage.setItem('3', 'true'));
-      const page = await context.newPage();
-      await page.goto(new URL(path, server.url).href);
-      await screen(page).locator(controls).first().waitFor();
-      const looks = await screen(page)
-        .locator(controls)
-        .evaluateAll((all) => all.map((el) => ({ scheme: getComputedStyle(el).colorScheme, background: getComputedStyle(el).backgroundColor })));
-      for (const look of looks) {
-        expect(look.scheme).toBe('dark');
-        // A field with a background of its own: dark, never white (a transparent one shows the dark page).
-        if (!look.background.endsWith(', 0)')) expect(contrast(look.background, 'rgb(0, 0, 0)')).toBeLessThan(3);
-      }
-    } finally {
-      await context.close();
+    const page = await (await phone('positive', 'true')).newPage();
+    await page.goto(session.url(path));
+    await screen(page).locator(controls).first().waitFor();
+    const looks = await screen(page)
+      .locator(controls)
+      .evaluateAll((all) => all.map((el) => ({ scheme: getComputedStyle(el).colorScheme, background: getComputedStyle(el).backgroundColor })));
+    for (const look of looks) {
+      expect(look.scheme).toBe('dark');
+      // A field with a background of its own: dark, never white (a transparent one shows the dark page).
+      if (!look.background.endsWith(', 0)')) expect(contrast(look.background, 'rgb(0, 0, 0)')).toBeLessThan(3);
     }
   });
 });
