@@ -69,6 +69,15 @@ const VIEWS: View[] = [
     prepare: (page) => screen(page).locator('.rating-panel').waitFor(),
   },
   {
+    name: 'hymnal list with the rating prompt, its second question',
+    path: 'app/listaHinario',
+    stored: { numeroVezesAbriuAppHinosOrvane: '2' },
+    prepare: async (page) => {
+      await screen(page).getByRole('button', { name: 'Não muito' }).click();
+      await screen(page).getByRole('group', { name: 'Poderia nos sugerir uma melhoria?' }).waitFor();
+    },
+  },
+  {
     name: 'hymn with its player and the text-size bar',
     path: 'app/listaHinario/1',
     prepare: async (page) => {
