@@ -3,7 +3,8 @@
  * package to open this site full screen (a Trusted Web Activity), so the
  * installed web app can be published in the phone's app store. Served only
  * when the package and its signing certificate are configured; otherwise the
- * path is not here (404), as for any other unknown file.
+ * path is not here (404), as for any other unknown file. The settings are
+ * read and checked with the others (`readConfig`).
  */
 import type { FastifyPluginAsync } from 'fastify';
 
@@ -14,40 +15,6 @@ export interface AndroidApp {
   packageId: string;
   /** SHA-256 fingerprints of the signing certificates, "AB:CD:…" (32 bytes, upper case). */
   certSha256: string[];
-}
-
-type Env = Record<string, string | undefined>;
-
-const PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-
-/** "ab:cd:…", "ABCD…" or "AB CD …" → "AB:CD:…"; null unless it is 32 bytes of hex. */
-function fingerprint(text: string): string | null {
-  const hex = text.replace(/[\s:]/g, '').toUpperCase();
-  return /^[0-9A-F]{64}$/.test(hex) ? hex.match(/../g)!.join(':') : null;
-}
-
-/**
- * ANDROID_PACKAGE_ID and ANDROID_CERT_SHA256 (one fingerprint, or several
- * separated by commas: the store's signing key and an upload or test key).
- * Both or neither; a half or malformed setting stops the server at start
- * rather than publishing a statement that Android would reject.
- */
-export function readAndroidApp(env: Env): AndroidApp | undefined {
-  const packageId = env.ANDROID_PACKAGE_ID?.trim() || undefined;
-  const certs = env.ANDROID_CERT_SHA256?.trim() || undefined;
-  if (!packageId && !certs) return undefined;
-  if (!packageId || !certs) {
-    throw new Error('ANDROID_PACKAGE_ID and ANDROID_CERT_SHA256 go together: set both (to publish /.well-known/assetlinks.json) or neither');
-  }
-  if (!PACKAGE.test(packageId)) {
-    throw new Error(`ANDROID_PACKAGE_ID must be an Android package name such as org.orvane.hinos, not "${packageId}"`);
-  }
-  const certSha256 = certs.split(',').map((entry) => {
-    const value = fingerprint(entry);
-    if (!value) throw new Error(`ANDROID_CERT_SHA256 must hold SHA-256 certificate fingerprints (32 bytes in hex, AB:CD:…), not "${entry.trim()}"`);
-    return value;
-  });
-  return { packageId, certSha256 };
 }
 
 /** The statement file's content for `android`. */
