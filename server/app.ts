@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { assetLinks } from './assetLinks.ts';
 import { collectors } from './collectors/index.ts';
 import { readCollectorSettings, type CollectorSettings, type ServerConfig } from './config.ts';
 import { frameworkErrors, installErrorHandlers, schemaErrorFormatter } from './errors.ts';
@@ -6,7 +7,7 @@ import { recordings } from './recordings.ts';
 import { staticApp } from './static.ts';
 import { storePlugin } from './store/plugin.ts';
 
-export type AppConfig = Pick<ServerConfig, 'distDir' | 'recordingsDir' | 'dataDir' | 'databaseUrl'> & {
+export type AppConfig = Pick<ServerConfig, 'distDir' | 'recordingsDir' | 'dataDir' | 'databaseUrl' | 'android'> & {
   logLevel?: string;
   /** The collectors' settings; their defaults when not given. */
   collectors?: CollectorSettings;
@@ -29,7 +30,7 @@ export function createServer(logLevel?: string): FastifyInstance {
   return app;
 }
 
-/** The whole server: the built app, the recordings store, the data store and the collectors. */
+/** The whole server: the built app, the recordings store, the data store, the collectors and the store wrapper's asset links. */
 export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
   const app = createServer(config.logLevel);
   const settings = config.collectors ?? readCollectorSettings({});
@@ -37,5 +38,6 @@ export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
   await app.register(recordings, { recordingsDir: config.recordingsDir });
   await app.register(storePlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await app.register(collectors, { dataDir: config.dataDir, settings });
+  await app.register(assetLinks, { android: config.android });
   return app;
 }
