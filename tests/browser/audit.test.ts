@@ -106,6 +106,28 @@ const VIEWS: View[] = [
   { name: 'settings', path: 'app/escolherCor' },
   { name: 'language', path: 'app/lingua' },
   { name: 'feedback', path: 'app/reportarErro' },
+  {
+    name: 'service orders, one open for editing with its QR code',
+    path: 'app/culto',
+    stored: {
+      serviceOrders: '{"v":1,"orders":[{"id":"a1","name":"Culto de domingo","date":"2026-12-27","language":"pt","hymns":[1,2,3]}],"editing":"a1"}',
+    },
+    prepare: async (page) => {
+      await screen(page).getByRole('button', { name: 'Compartilhar', exact: true }).click();
+      await screen(page).getByRole('img', { name: 'QR code do link do culto' }).waitFor();
+    },
+  },
+  { name: 'service orders, none yet', path: 'app/culto' },
+  {
+    name: 'a shared service order',
+    path: 'app/culto?l=pt&h=3,1&t=Ensaio',
+    prepare: (page) => screen(page).getByRole('button', { name: 'Salvar' }).waitFor(),
+  },
+  {
+    name: 'a service order projected, its first slide',
+    path: 'app/projection?l=pt&h=1,2&t=Ensaio&o=1',
+    prepare: (page) => page.locator('.projection .controls').waitFor(),
+  },
 ];
 
 interface AxeResult {
