@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { admin } from './admin/index.ts';
 import { collectors } from './collectors/index.ts';
 import type { ServerConfig } from './config.ts';
 import { recordings } from './recordings.ts';
@@ -47,12 +48,13 @@ export function createServer(logLevel?: string): FastifyInstance {
   return app;
 }
 
-/** The whole server: the built app, the recordings store and the collectors. */
+/** The whole server: the built app, the recordings store, the collectors and the operator's console. */
 export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
   const app = createServer(config.logLevel);
   await app.register(staticApp, { distDir: config.distDir });
   await app.register(recordings, { recordingsDir: config.recordingsDir });
   await app.register(collectors, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  await app.register(admin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   return app;
 }
 
