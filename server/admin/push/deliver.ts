@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import * as webpush from 'web-push';
 import { encodePayload } from '../../collectors/push-send.ts';
 import type { VapidKeys } from '../../collectors/vapid.ts';
@@ -9,6 +10,8 @@ export interface DeliverOptions {
   /** Pushes in flight at once within one batch. */
   concurrency?: number;
   timeoutMs?: number;
+  /** Tests reach a push service with a certificate of their own. */
+  agent?: Agent;
 }
 
 /** The message a send pushes: what the app's service worker shows, and the hymn it opens when tapped. */
@@ -37,6 +40,7 @@ export async function deliver(
         TTL: send.ttl,
         contentEncoding: 'aes128gcm',
         timeout: options.timeoutMs ?? 15_000,
+        ...(options.agent ? { agent: options.agent } : {}),
       });
       outcome.sent += 1;
     } catch (error) {

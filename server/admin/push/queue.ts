@@ -43,7 +43,14 @@ export async function pgBossQueue(connectionString: string, onError: (error: unk
     async work(handler) {
       // Four jobs at a time per process; a repeat of a finished job does nothing.
       await boss.work<BatchRef>(PUSH_QUEUE, { batchSize: 4, pollingIntervalSeconds: 0.5 }, async (jobs) => {
-        await Promise.all(jobs.map((job) => handler(job.data)));
+        await Promise.all(
+          jobs.map((job) =>
+            handler(job.data).catch((error: unknown) => {
+              onError(error);
+              throw error;
+            }),
+          ),
+        );
       });
     },
     async close() {

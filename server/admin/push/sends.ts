@@ -175,7 +175,7 @@ export function pushSends(sql: Sql) {
         await tx.run(
           `UPDATE push_sends SET sent = sent + ?, dropped = dropped + ?, failed = failed + ?, batches_done = batches_done + 1,
              status = CASE WHEN batches_done + 1 >= batches THEN 'done' ELSE 'sending' END,
-             finished_at = CASE WHEN batches_done + 1 >= batches THEN ? ELSE NULL END
+             finished_at = CASE WHEN batches_done + 1 >= batches THEN CAST(? AS BIGINT) ELSE NULL END
            WHERE id = ?`,
           [outcome.sent, outcome.dropped, outcome.failed, now, ref.sendId],
         );

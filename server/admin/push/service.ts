@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import { HYMNAL_LANGUAGES } from '../../../src/shared/contract.ts';
 import { MAX_PAYLOAD_BYTES } from '../../collectors/push-send.ts';
 import { isPlainObject, refuse, type Checked } from '../../collectors/validation.ts';
@@ -45,6 +46,7 @@ export interface PushServiceOptions {
   /** Whether this process takes jobs (a server may leave that to `npm run push -- worker`). */
   worker: boolean;
   onError: (error: unknown) => void;
+  agent?: Agent;
 }
 
 export async function pushService(options: PushServiceOptions) {
@@ -56,7 +58,7 @@ export async function pushService(options: PushServiceOptions) {
   const runJob = async (job: BatchRef) => {
     const work = await sends.batchWork(job);
     if (!work) return;
-    const outcome = await deliver(work.send, work.recipients, { vapid: options.vapid, subject: options.subject }, (endpoint) =>
+    const outcome = await deliver(work.send, work.recipients, { vapid: options.vapid, subject: options.subject, agent: options.agent }, (endpoint) =>
       sends.dropSubscription(endpoint),
     );
     await sends.finishBatch(job, outcome, Date.now());
