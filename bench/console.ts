@@ -54,12 +54,13 @@ async function seedEvents(location: Location): Promise<void> {
   const now = Date.now();
   if (location.databaseUrl) {
     const client = new pg.Client({ connectionString: location.databaseUrl });
+    client.on('error', () => {});
     await client.connect();
     await client.query(
       `INSERT INTO usage_events (name, hymn_id, lang, occurred_at, received_at)
        SELECT CASE WHEN g % 20 = 0 THEN 'download_hymn_audio' WHEN g % 20 = 1 THEN 'add_favorite' WHEN g % 40 = 2 THEN 'remove_favorite'
                    WHEN g % 50 = 3 THEN 'start_favorite_random_playlist' ELSE 'view_hymn_detail' END,
-              CASE WHEN g % 50 = 3 THEN NULL ELSE 1 + (g * 7919) % 204 END,
+              CASE WHEN g % 50 = 3 THEN NULL ELSE 1 + (g::bigint * 7919) % 204 END,
               (ARRAY['pt','pt','en','es'])[1 + g % 4],
               NULL,
               $1::bigint - (g % 400) * ${DAY}::bigint - (g % 86399) * 1000
@@ -151,6 +152,7 @@ async function benchPush(location: Location & { databaseUrl: string }, workers: 
   const service = await countingPushService(certificate);
   const sql = await openConsoleSql(location);
   const client = new pg.Client({ connectionString: location.databaseUrl });
+  client.on('error', () => {});
   await client.connect();
   const children: ChildProcess[] = [];
   try {

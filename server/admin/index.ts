@@ -120,6 +120,7 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
       });
 
       await scope.register(api, { prefix: '/api' });
+      scope.setNotFoundHandler((request, reply) => fail(reply, 404, `${request.method} ${request.url.split('?', 1)[0]} is not here`));
     },
     { prefix: '/admin' },
   );

@@ -15,10 +15,10 @@ import HYMNS_EN from '../../src/services/data/hinario-en.json';
 const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PASSWORD = 'a long console password';
 
-/** `npm run admin -- set-password` as a script runs it: the password on standard input. */
-function setPassword(server: RunningServer, databaseUrl: string | undefined, password = PASSWORD): Promise<string> {
+/** `npm run admin -- …` as a script runs it; set-password reads the password from standard input. */
+function adminTool(server: RunningServer, databaseUrl: string | undefined, command: 'set-password' | 'reset-sessions', input = ''): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT, 'server/tools/admin.ts'), 'set-password'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT, 'server/tools/admin.ts'), command], {
       cwd: PROJECT,
       env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: databaseUrl ?? '' },
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -26,10 +26,12 @@ function setPassword(server: RunningServer, databaseUrl: string | undefined, pas
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk));
-    child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`set-password failed: ${output}`))));
-    child.stdin.end(`${password}\n`);
+    child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} failed: ${output}`))));
+    child.stdin.end(input);
   });
 }
+
+const setPassword = (server: RunningServer, databaseUrl: string | undefined) => adminTool(server, databaseUrl, 'set-password', `${PASSWORD}\n`);
 
 async function post(server: RunningServer, route: string, body: unknown): Promise<Response> {
   return fetch(new URL(route, server.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -136,6 +138,14 @@ describe.each([
     await page.reload();
     await page.getByLabel('Password').waitFor();
     expect(await page.getByRole('navigation', { name: 'Sections' }).count()).toBe(0);
+
+    // Everyone signed out from the server: the next request finds the session gone.
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('navigation', { name: 'Sections' }).waitFor();
+    expect(await adminTool(server, databaseUrl, 'reset-sessions')).toContain('Signed out 1 session');
+    await page.getByRole('link', { name: 'Usage' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Your session ended. Sign in again.');
     await page.close();
   });
 
@@ -187,6 +197,11 @@ describe.each([
     await page.getByLabel('Show').selectOption('open');
     await page.getByRole('button', { name: 'Search' }).click();
     await expect.poll(() => list.locator('li').count()).toBe(HOSTILE.length - 1);
+
+    await page.getByLabel('Show').selectOption('all');
+    await page.getByLabel('Search e-mail and message').fill('JAVASCRIPT:');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => list.locator('li').allTextContents()).toEqual([expect.stringContaining('link@example.org')]);
 
     expect(toX).toEqual([]);
     expect(violations).toEqual([]);
