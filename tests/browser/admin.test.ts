@@ -223,6 +223,30 @@ describe.each([
     await page.close();
   });
 
+  it.skipIf(skip)('works from the keyboard alone, with the focus always in sight', async () => {
+    const page = await context.newPage();
+    await page.goto(new URL('admin', server.url).href);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('password');
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.getByRole('navigation', { name: 'Sections' }).waitFor();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        return { text: el.textContent?.trim() ?? '', outline: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+      });
+    for (let i = 0; i < 10 && (await focused()).text !== 'Usage'; i += 1) await page.keyboard.press('Tab');
+    expect(await focused()).toMatchObject({ text: 'Usage', outline: 'solid' });
+    expect((await focused()).width).toBeGreaterThanOrEqual(2);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Usage', level: 2 }).waitFor();
+    await page.getByLabel('Last 30 days').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await page.getByLabel('Last 90 days').isChecked()).toBe(true);
+    await page.close();
+  });
+
   it.skipIf(skip)('draws the usage charts with tables that hold the seeded counts', async () => {
     const events = [
       ...Array.from({ length: 5 }, () => ({ name: 'view_hymn_detail', params: { hymnId: 12 }, lang: 'pt' })),
