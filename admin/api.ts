@@ -38,7 +38,11 @@ export async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, b
 }
 
 export const query = (params: Record<string, string | number | null | undefined>) =>
-  new URLSearchParams(Object.entries(params).filter((entry): entry is [string, string | number] => entry[1] != null && entry[1] !== '').map(([k, v]) => [k, String(v)])).toString();
+  new URLSearchParams(
+    Object.entries(params)
+      .filter((entry): entry is [string, string | number] => entry[1] != null && entry[1] !== '')
+      .map(([k, v]) => [k, String(v)]),
+  ).toString();
 
 export interface SessionState {
   signedIn: boolean;

@@ -60,7 +60,12 @@ async function settledAfterStart(page: Page): Promise<void> {
 
 /** A module that hands out a hymnal ten times as large as the shipped one. */
 function largeHymnalModule(distDir: string): { pattern: RegExp; body: string } {
-  const source = JSON.parse(readFileSync('src/services/data/hinario-pt.json', 'utf8')) as { id: number; titulo: string; favorito: boolean; hinario: string[] }[];
+  const source = JSON.parse(readFileSync('src/services/data/hinario-pt.json', 'utf8')) as {
+    id: number;
+    titulo: string;
+    favorito: boolean;
+    hinario: string[];
+  }[];
   const large = Array.from({ length: source.length * 10 }, (_, k) => {
     const base = source[k % source.length];
     return { ...base, id: k + 1, titulo: k < source.length ? base.titulo : `${base.titulo} (${Math.floor(k / source.length) + 1})` };
@@ -83,7 +88,13 @@ async function coldStart(browser: Awaited<ReturnType<typeof launchBrowser>>, url
     page.on('response', (response) => {
       const type = response.request().resourceType();
       if (!['script', 'fetch', 'xhr', 'stylesheet'].includes(type)) return;
-      loaded.set(response.url(), response.body().then((b) => gzipSync(b).length).catch(() => 0));
+      loaded.set(
+        response.url(),
+        response
+          .body()
+          .then((b) => gzipSync(b).length)
+          .catch(() => 0),
+      );
     });
     await page.goto(url + '/app/listaHinario');
     times.push(await rowsVisibleAt(page));
@@ -91,7 +102,10 @@ async function coldStart(browser: Awaited<ReturnType<typeof launchBrowser>>, url
       // What the page asked for before its rows showed: loads the app starts once they are up do not count.
       const before = await page.evaluate(() => {
         const rowsAt = (window as unknown as { __rowsAt: number }).__rowsAt;
-        return performance.getEntriesByType('resource').filter((r) => r.startTime < rowsAt).map((r) => r.name);
+        return performance
+          .getEntriesByType('resource')
+          .filter((r) => r.startTime < rowsAt)
+          .map((r) => r.name);
       });
       await page.waitForTimeout(1500);
       bytes = (await Promise.all(before.map((name) => loaded.get(name) ?? 0))).reduce((a, b) => a + b, 0);

@@ -3,8 +3,7 @@
  *
  * 1. the usage page's data request (30 and 365 days) with BENCH_EVENTS
  *    usage events stored (default 5 000 000), p50/p95/max of sequential
- *    requests; the daily counts are built by the console's migration from
- *    the stored events, which is timed too;
+ *    requests;
  * 2. on PostgreSQL, a send to BENCH_PHONES subscriptions (default 100 000)
  *    against a loopback HTTPS push service, with one and with two
  *    `npm run push -- worker` processes: sends per second, the workers'
@@ -23,14 +22,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { createServer as createAppServer } from '../server/app.ts';
+import { buildServer } from '../server/app.ts';
+import { readCollectorSettings, readConsoleSettings } from '../server/config.ts';
 import { accounts } from '../server/admin/accounts.ts';
-import { admin, SESSION_COOKIE } from '../server/admin/index.ts';
+import { SESSION_COOKIE } from '../server/admin/index.ts';
 import { hashPassword } from '../server/admin/password.ts';
 import { pushService } from '../server/admin/push/service.ts';
 import { openConsoleSql } from '../server/admin/schema.ts';
-import { collectors } from '../server/collectors/index.ts';
-import { openStore, SQLITE_FILE } from '../server/collectors/store/open.ts';
+import { openStore, SQLITE_FILE } from '../server/store/open.ts';
 import { loadVapidKeys } from '../server/collectors/vapid.ts';
 import { postgresMissing, startPostgres, type TestPostgres } from '../tests/support/postgres.ts';
 import { selfSignedCertificate } from '../tests/support/tls.ts';
@@ -76,7 +75,15 @@ async function seedEvents(location: Location): Promise<void> {
   db.transaction(() => {
     for (let g = 1; g <= EVENTS; g += 1) {
       const name =
-        g % 20 === 0 ? 'download_hymn_audio' : g % 20 === 1 ? 'add_favorite' : g % 40 === 2 ? 'remove_favorite' : g % 50 === 3 ? 'start_favorite_random_playlist' : 'view_hymn_detail';
+        g % 20 === 0
+          ? 'download_hymn_audio'
+          : g % 20 === 1
+            ? 'add_favorite'
+            : g % 40 === 2
+              ? 'remove_favorite'
+              : g % 50 === 3
+                ? 'start_favorite_random_playlist'
+                : 'view_hymn_detail';
       insert.run(name, g % 50 === 3 ? null : 1 + ((g * 7919) % 204), langs[g % 4], now - (g % 400) * DAY - (g % 86399) * 1000);
     }
   })();
@@ -88,10 +95,14 @@ async function benchUsage(store: string, location: Location): Promise<string[]> 
   await seedEvents(location);
   const seeded = performance.now() - seedStart;
 
-  const app = createAppServer();
-  await app.register(collectors, { ...location, env: {} });
   const migrateStart = performance.now();
-  await app.register(admin, { ...location, env: { PUSH_WORKER: 'off' } });
+  const app = await buildServer({
+    ...location,
+    distDir: join(location.dataDir, 'no-dist'),
+    recordingsDir: join(location.dataDir, 'no-recordings'),
+    collectors: readCollectorSettings({}),
+    console: readConsoleSettings({ PUSH_WORKER: 'off' }),
+  });
   await app.ready();
   const migrated = performance.now() - migrateStart;
   const sql = await openConsoleSql(location);
@@ -106,7 +117,9 @@ async function benchUsage(store: string, location: Location): Promise<string[]> 
   const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
   if (!cookie.startsWith(`${SESSION_COOKIE}=`)) throw new Error(`sign-in failed: ${signIn.status}`);
 
-  const lines = [`${store}: ${EVENTS.toLocaleString('en')} events stored in ${(seeded / 1000).toFixed(1)} s; console start with the roll-up migration ${(migrated / 1000).toFixed(1)} s`];
+  const lines = [
+    `${store}: ${EVENTS.toLocaleString('en')} events stored in ${(seeded / 1000).toFixed(1)} s (each counted into the daily roll-up as it is stored); server start ${(migrated / 1000).toFixed(1)} s`,
+  ];
   for (const days of [30, 365]) {
     const times: number[] = [];
     let views = 0;
@@ -115,7 +128,9 @@ async function benchUsage(store: string, location: Location): Promise<string[]> 
       const response = await fetch(`${url}/admin/api/usage?days=${days}`, { headers: { cookie } });
       const body = (await response.json()) as { views: Record<string, number[]> };
       times.push(performance.now() - start);
-      views = Object.values(body.views).flat().reduce((a, b) => a + b, 0);
+      views = Object.values(body.views)
+        .flat()
+        .reduce((a, b) => a + b, 0);
     }
     times.sort((a, b) => a - b);
     lines.push(
@@ -164,14 +179,31 @@ async function benchPush(location: Location & { databaseUrl: string }, workers: 
        SELECT 'https://127.0.0.1:' || $1 || '/push/' || lpad(g::text, 7, '0'), $2, $3, NULL, 0, 0 FROM generate_series(1, $4::int) AS g`,
       [service.port, key.getPublicKey('base64url'), randomBytes(16).toString('base64url'), PHONES],
     );
-    const env = { ...process.env, DATA_DIR: location.dataDir, DATABASE_URL: location.databaseUrl, NODE_EXTRA_CA_CERTS: certificate.certFile, PUSH_ALLOWED_HOSTS: '127.0.0.1' };
+    const env = {
+      ...process.env,
+      DATA_DIR: location.dataDir,
+      DATABASE_URL: location.databaseUrl,
+      NODE_EXTRA_CA_CERTS: certificate.certFile,
+      PUSH_ALLOWED_HOSTS: '127.0.0.1',
+    };
     for (let i = 0; i < workers; i += 1) {
-      const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/tools/push.ts'), 'worker'], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/tools/push.ts'), 'worker'], {
+        cwd: ROOT,
+        env,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
       child.stderr!.resume();
       children.push(child);
     }
     const vapid = loadVapidKeys(location.dataDir, {});
-    const push = await pushService({ sql, databaseUrl: location.databaseUrl, vapid, subject: 'mailto:bench@example.org', worker: false, onError: console.error });
+    const push = await pushService({
+      sql,
+      databaseUrl: location.databaseUrl,
+      vapid,
+      subject: 'mailto:bench@example.org',
+      worker: false,
+      onError: console.error,
+    });
     const start = performance.now();
     const send = await push.start({ title: 'Hino do dia', body: 'Bench', hymnId: 25, lang: null, ttl: 3600 });
     let current = send;
@@ -184,7 +216,10 @@ async function benchPush(location: Location & { databaseUrl: string }, workers: 
     const seconds = (performance.now() - start) / 1000;
     await push.close();
     const once = [...service.counts.values()].filter((n) => n === 1).length;
-    const check = service.counts.size === PHONES && once === PHONES ? 'each subscription got exactly one push' : `FAILED: ${service.counts.size} reached, ${once} exactly once`;
+    const check =
+      service.counts.size === PHONES && once === PHONES
+        ? 'each subscription got exactly one push'
+        : `FAILED: ${service.counts.size} reached, ${once} exactly once`;
     return `  ${workers} worker${workers === 1 ? ' ' : 's'}  ${PHONES.toLocaleString('en')} phones in ${seconds.toFixed(1)} s = ${(current.sent / seconds).toFixed(0)} sends/s; sent ${current.sent}, failed ${current.failed}; peak worker memory ${peak.toFixed(0)} MB; ${check}`;
   } finally {
     for (const child of children) child.kill('SIGTERM');

@@ -61,17 +61,21 @@ async function main() {
       await button.waitFor();
       const started = Date.now();
       await button.click();
-      await page.waitForFunction(async () => {
-        try {
-          const root = await navigator.storage.getDirectory();
-          let dir = root;
-          for (const part of ['HinosOrvane', 'hinos', 'pt']) dir = await dir.getDirectoryHandle(part);
-          await dir.getFileHandle('1.mp3');
-          return true;
-        } catch {
-          return false;
-        }
-      }, null, { polling: 20, timeout: 60000 });
+      await page.waitForFunction(
+        async () => {
+          try {
+            const root = await navigator.storage.getDirectory();
+            let dir = root;
+            for (const part of ['HinosOrvane', 'hinos', 'pt']) dir = await dir.getDirectoryHandle(part);
+            await dir.getFileHandle('1.mp3');
+            return true;
+          } catch {
+            return false;
+          }
+        },
+        null,
+        { polling: 20, timeout: 60000 },
+      );
       ratios.push(plain / (Date.now() - started));
 
       await page.goto(base + '/app/listaHinario');

@@ -30,7 +30,7 @@ const chrome = await chromeLauncher.launch({
   ],
 });
 try {
-  const result = await lighthouse(new URL("/app/listaHinario", server.url).href, {
+  const result = await lighthouse(new URL('/app/listaHinario', server.url).href, {
     port: chrome.port,
     output: 'json',
     logLevel: 'error',
@@ -45,9 +45,7 @@ try {
   for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']) {
     console.log(`${audits[id].title.padEnd(26)} ${audits[id].displayValue}`);
   }
-  const failing = Object.values(result.lhr.audits).filter(
-    (a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary',
-  );
+  const failing = Object.values(result.lhr.audits).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary');
   for (const audit of failing) console.log(`  failing: ${audit.id} — ${audit.title}`);
 } finally {
   await chrome.kill();

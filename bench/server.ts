@@ -11,10 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import Fastify from 'fastify';
 import pg from 'pg';
-import { collectors } from '../server/collectors/index.ts';
-import { openStore, SQLITE_FILE } from '../server/collectors/store/open.ts';
+import { buildServer } from '../server/app.ts';
+import { readCollectorSettings } from '../server/config.ts';
+import { openStore, SQLITE_FILE } from '../server/store/open.ts';
 import { postgresMissing, startPostgres, type TestPostgres } from '../tests/support/postgres.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -150,8 +150,12 @@ async function benchEvents(url: string, location: Location): Promise<Omit<Row, '
 }
 
 async function benchStore(name: string, location: Location): Promise<Row[]> {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
-  await app.register(collectors, { ...location, env: { ...process.env, ...UNLIMITED } });
+  const app = await buildServer({
+    ...location,
+    distDir: join(location.dataDir, 'no-dist'),
+    recordingsDir: join(location.dataDir, 'no-recordings'),
+    collectors: readCollectorSettings({ ...process.env, ...UNLIMITED }),
+  });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     const feedback = await benchFeedback(url, location);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openAddresses, readConfig } from './config.ts';
+import { openAddresses, readCollectorSettings, readConfig, readStoreLocation } from './config.ts';
 
 describe('readConfig', () => {
   it('has defaults that need no setting', () => {
@@ -44,6 +44,46 @@ describe('readConfig', () => {
 
   it('never repeats the database password in its message', () => {
     expect(() => readConfig({ DATABASE_URL: 'mysql://u:hunter2@db/x' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
+  });
+});
+
+describe('readCollectorSettings', () => {
+  it('has defaults that need no setting', () => {
+    expect(readCollectorSettings({})).toMatchObject({
+      feedbackRateLimit: 10,
+      eventsRateLimit: 120,
+      pushRateLimit: 10,
+      rateWindowMs: 60_000,
+      trustProxy: { kind: 'none' },
+      corsOrigins: [],
+      vapidSubject: 'mailto:admin@localhost',
+    });
+  });
+
+  it('reads the limits, the origins without a trailing slash and the push settings', () => {
+    const settings = readCollectorSettings({
+      EVENTS_RATE_LIMIT: ' 500 ',
+      CORS_ORIGINS: 'https://a.example.org/, ,https://b.example.org',
+      TRUST_PROXY: '1',
+      VAPID_SUBJECT: 'mailto:ops@example.org',
+    });
+    expect(settings).toMatchObject({ eventsRateLimit: 500, corsOrigins: ['https://a.example.org', 'https://b.example.org'], trustProxy: { kind: 'hops', hops: 1 }, vapidSubject: 'mailto:ops@example.org' });
+  });
+
+  it.each([
+    [{ FEEDBACK_RATE_LIMIT: '0' }, /FEEDBACK_RATE_LIMIT must be a positive whole number, got "0"/],
+    [{ PUSH_RATE_LIMIT: 'many' }, /PUSH_RATE_LIMIT/],
+    [{ VAPID_PUBLIC_KEY: 'BAAA' }, /must be set together/],
+  ])('rejects %o with a clear message', (env, message) => {
+    expect(() => readCollectorSettings(env)).toThrow(message);
+  });
+});
+
+describe('readStoreLocation', () => {
+  it('finds the data where the server keeps it, whatever else is set', () => {
+    expect(readStoreLocation({ DATA_DIR: 'store', PORT: 'not a port' }, '/srv/app')).toEqual({ dataDir: path.resolve('/srv/app/store'), databaseUrl: undefined });
+    expect(readStoreLocation({ DATABASE_URL: 'postgres://db/hinos' }, '/srv/app')).toEqual({ dataDir: path.resolve('/srv/app/data'), databaseUrl: 'postgres://db/hinos' });
+    expect(() => readStoreLocation({ DATABASE_URL: 'mysql://db/x' })).toThrow(/DATABASE_URL/);
   });
 });
 

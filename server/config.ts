@@ -1,5 +1,11 @@
+/**
+ * Every setting the server and its command-line tools read from the
+ * environment, read here and nowhere else; the rest of the server takes them
+ * as arguments.
+ */
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+import { parseTrustProxy, type TrustProxy } from './collectors/client-address.ts';
 
 export interface ServerConfig {
   port: number;
@@ -47,13 +53,17 @@ function readDatabaseUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+function folderSetting(env: Env, cwd: string, name: string, fallback: string): string {
+  return path.resolve(cwd, setting(env, name) ?? fallback);
+}
+
 /**
  * Reads the server settings from the environment; relative folders are taken
  * from `cwd`. The default host listens on every interface so that a phone on
  * the same network can open the app.
  */
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
-  const folder = (name: string, fallback: string) => path.resolve(cwd, setting(env, name) ?? fallback);
+  const folder = (name: string, fallback: string) => folderSetting(env, cwd, name, fallback);
   return {
     port: readPort(setting(env, 'PORT')),
     host: setting(env, 'HOST') ?? '0.0.0.0',
@@ -63,6 +73,90 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl: readDatabaseUrl(setting(env, 'DATABASE_URL')),
     logLevel: readLogLevel(setting(env, 'LOG_LEVEL')),
   };
+}
+
+/** What the collectors (feedback, usage events, push) are set up with. */
+export interface CollectorSettings {
+  /** Feedback reports accepted per address per `rateWindowMs`. */
+  feedbackRateLimit: number;
+  /** Event batches accepted per address per `rateWindowMs`. */
+  eventsRateLimit: number;
+  /** Subscription posts accepted per address per `rateWindowMs`. */
+  pushRateLimit: number;
+  rateWindowMs: number;
+  trustProxy: TrustProxy;
+  /** Origins besides the app's own that may post from a browser. */
+  corsOrigins: string[];
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  vapidSubject: string;
+}
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    throw new Error(`${name} must be a positive whole number, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export function readCollectorSettings(env: Env = process.env): CollectorSettings {
+  const vapidPublicKey = setting(env, 'VAPID_PUBLIC_KEY');
+  const vapidPrivateKey = setting(env, 'VAPID_PRIVATE_KEY');
+  if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  }
+  return {
+    feedbackRateLimit: positiveInteger(env, 'FEEDBACK_RATE_LIMIT', 10),
+    eventsRateLimit: positiveInteger(env, 'EVENTS_RATE_LIMIT', 120),
+    pushRateLimit: positiveInteger(env, 'PUSH_RATE_LIMIT', 10),
+    rateWindowMs: 60_000,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject: setting(env, 'VAPID_SUBJECT') ?? 'mailto:admin@localhost',
+  };
+}
+
+/** What the operator's console (/admin) is set up with; signing in and push also read the collectors' settings. */
+export interface ConsoleSettings {
+  /** The console's built page and assets. */
+  distDir: string;
+  /** Days a feedback report and a usage event are kept before the daily purge deletes them. */
+  feedbackRetentionDays: number;
+  eventsRetentionDays: number;
+  /** Whether this process takes the console's push jobs (PostgreSQL lets `npm run push -- worker` take them instead). */
+  pushWorker: boolean;
+}
+
+function retentionDays(env: Env, name: string, fallback: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 36_500) {
+    throw new Error(`${name} must be a whole number of days from 1 to 36500, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export function readConsoleSettings(env: Env = process.env, cwd: string = process.cwd()): ConsoleSettings {
+  const worker = setting(env, 'PUSH_WORKER')?.toLowerCase() ?? 'on';
+  if (worker !== 'on' && worker !== 'off') throw new Error(`PUSH_WORKER must be on or off, got "${worker}"`);
+  return {
+    distDir: folderSetting(env, cwd, 'ADMIN_DIST_DIR', 'dist-admin'),
+    feedbackRetentionDays: retentionDays(env, 'FEEDBACK_RETENTION_DAYS', 730),
+    eventsRetentionDays: retentionDays(env, 'EVENTS_RETENTION_DAYS', 400),
+    pushWorker: worker === 'on',
+  };
+}
+
+/** Where the command-line tools find the data: the same settings, read the same way, as the server. */
+export function readStoreLocation(env: Env = process.env, cwd: string = process.cwd()): { dataDir: string; databaseUrl?: string } {
+  return { dataDir: folderSetting(env, cwd, 'DATA_DIR', 'data'), databaseUrl: readDatabaseUrl(setting(env, 'DATABASE_URL')) };
 }
 
 const ANY_HOST = new Set(['0.0.0.0', '::', '[::]']);

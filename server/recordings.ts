@@ -3,11 +3,10 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-/** The folders of the recordings store, one per hymnal language. */
-export const RECORDING_FOLDERS = ['hinosOrvane', 'orvaneInglesCantado', 'orvaneEspanholCantado'] as const;
-export type RecordingFolder = (typeof RECORDING_FOLDERS)[number];
+import { RECORDING_FOLDERS } from '../src/shared/contract.ts';
+import { errorBody } from './errors.ts';
 
-const RECORDING_PATH = new RegExp(`^(${RECORDING_FOLDERS.join('|')})/(\\d{1,9})\\.mp3$`);
+const RECORDING_PATH = new RegExp(`^(${Object.values(RECORDING_FOLDERS).join('|')})/(\\d{1,9})\\.mp3$`);
 
 export interface RecordingsOptions {
   recordingsDir: string;
@@ -77,7 +76,7 @@ function rangeStillValid(request: FastifyRequest, etag: string, lastModified: Da
 }
 
 function notFound(reply: FastifyReply) {
-  return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such recording' });
+  return reply.code(404).send(errorBody(404, 'No such recording'));
 }
 
 async function sendRecording(request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply, root: string) {
@@ -97,7 +96,7 @@ async function sendRecording(request: FastifyRequest<{ Params: { '*': string } }
     return reply
       .code(416)
       .header('Content-Range', `bytes */${info.size}`)
-      .send({ statusCode: 416, error: 'Range Not Satisfiable', message: `The recording has ${info.size} bytes` });
+      .send(errorBody(416, `The recording has ${info.size} bytes`));
   }
   const { start, end } = range ?? { start: 0, end: info.size - 1 };
   reply.type('audio/mpeg').header('Content-Length', String(end - start + 1));

@@ -1,17 +1,19 @@
 /**
- * `npm start`: builds the app when the build is missing or older than its
- * sources, writes the demo recordings into an empty recordings folder, then
- * serves everything from one server and prints the address to open.
+ * `npm start` on a development checkout: builds the app when the build is
+ * missing or older than its sources, writes the demo recordings into an empty
+ * recordings folder, then serves as server/main.ts does. Only this entry
+ * imports the MP3 encoder (a development dependency).
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
-import { openAddresses, readConfig, type ServerConfig } from './config.ts';
-import { precompressAssets } from './static.ts';
+import { fileURLToPath } from 'node:url';
+import { readConfig, type ServerConfig } from './config.ts';
+import { exitOnFailure, isEntry, run } from './main.ts';
 import { hasRecordings, writeDemoRecordings } from './tools/recordingsDemo.ts';
+
+// The browser tests start the server through these, as they always have.
+export { closeOnSignals, serve } from './main.ts';
 
 const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,7 +55,7 @@ function runBuild(): void {
   if (result.status !== 0) throw new Error('The build failed (see the messages above); the server was not started.');
 }
 
-/** Builds the app when needed, compresses its text files and fills an empty recordings folder. */
+/** Builds the app when needed and fills an empty recordings folder. */
 export async function prepare(config: ServerConfig): Promise<void> {
   const reason = staleBuild(config.distDir);
   if (reason) {
@@ -66,65 +68,15 @@ export async function prepare(config: ServerConfig): Promise<void> {
       runBuild();
     }
   }
-  const compressed = await precompressAssets(config.distDir);
-  if (compressed > 0) console.log(`Compressed ${compressed} files of the build.`);
-
   if (!(await hasRecordings(config.recordingsDir))) {
     const { written } = await writeDemoRecordings(config.recordingsDir);
     console.log(`No recordings in ${config.recordingsDir}: wrote ${written.length} demo recordings there.`);
   }
 }
 
-/** Starts the server on the configured port and host. */
-export async function serve(config: ServerConfig): Promise<FastifyInstance> {
-  const app = await buildServer(config);
-  try {
-    await app.listen({ port: config.port, host: config.host });
-  } catch (error) {
-    await app.close();
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') throw new Error(`Port ${config.port} is already in use: stop the program using it, or start with another PORT.`);
-    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') throw new Error(`HOST ${config.host} is not an address of this machine.`);
-    throw error;
-  }
-  return app;
-}
-
-/** Closes the server on SIGINT or SIGTERM, letting open requests finish; a second signal ends at once. */
-export function closeOnSignals(app: FastifyInstance): void {
-  let closing = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (closing) process.exit(1);
-    closing = true;
-    console.log(`\n${signal}: stopping the server ...`);
-    setTimeout(() => process.exit(1), 10_000).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-async function main(): Promise<void> {
+if (isEntry(import.meta.url)) {
   const config = readConfig();
-  await prepare(config);
-  const app = await serve(config);
-  closeOnSignals(app);
-  const port = (app.server.address() as { port: number }).port;
-  const [first, ...others] = openAddresses(config.host, port);
-  console.log(`\nHinos Orvane is running. Open ${first}`);
-  for (const address of others) console.log(`  on another device of this network: ${address}`);
-  console.log('Press Ctrl+C to stop.');
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
+  prepare(config)
+    .then(() => run(config))
+    .catch(exitOnFailure);
 }

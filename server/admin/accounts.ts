@@ -44,7 +44,11 @@ export function accounts(sql: Sql) {
         await putSetting(tx, 'password_hash', hash);
         await tx.run("DELETE FROM admin_settings WHERE key = 'signin_failures'");
         await tx.run('DELETE FROM admin_sessions');
-        await tx.run('INSERT INTO admin_audit (at, action, detail) VALUES (?, ?, ?)', [now, 'password-set', 'the password was set; every session ended']);
+        await tx.run('INSERT INTO admin_audit (at, action, detail) VALUES (?, ?, ?)', [
+          now,
+          'password-set',
+          'the password was set; every session ended',
+        ]);
       });
     },
 

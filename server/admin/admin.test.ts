@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { storeTargets, type StoreLocation } from '../../tests/support/stores.ts';
 import { createServer } from '../app.ts';
 import { collectors } from '../collectors/index.ts';
+import { readCollectorSettings, readConsoleSettings } from '../config.ts';
+import { storePlugin } from '../store/plugin.ts';
 import { accounts } from './accounts.ts';
 import { openSql } from './db.ts';
 import { csvCell } from './inbox.ts';
@@ -37,8 +39,15 @@ interface Console {
 async function consoleServer(location: StoreLocation, env: Record<string, string> = {}): Promise<Console> {
   const clock = { now: Date.UTC(2026, 5, 15, 12) };
   const app = createServer();
-  await app.register(collectors, { ...location, env });
-  await app.register(admin, { ...location, env: { ADMIN_DIST_DIR: '/nonexistent', ...env }, now: () => clock.now });
+  const settings = readCollectorSettings(env);
+  await app.register(storePlugin, location);
+  await app.register(collectors, { dataDir: location.dataDir, settings });
+  await app.register(admin, {
+    ...location,
+    settings: readConsoleSettings({ ADMIN_DIST_DIR: '/nonexistent', PUSH_WORKER: 'off', ...env }),
+    collectors: settings,
+    now: () => clock.now,
+  });
   await app.ready();
   const signIn: Console['signIn'] = ({ password = PASSWORD, address = '127.0.0.1', headers = {} } = {}) =>
     app.inject({
@@ -140,7 +149,11 @@ describe.each(targets)('the console on $name', (target) => {
     expect((await get(first.cookie)).statusCode).toBe(401);
 
     const second = await running.session();
-    const out = await app.inject({ method: 'DELETE', url: '/admin/api/session', headers: { cookie: second.cookie, origin: ORIGIN, 'x-csrf-token': second.csrf } });
+    const out = await app.inject({
+      method: 'DELETE',
+      url: '/admin/api/session',
+      headers: { cookie: second.cookie, origin: ORIGIN, 'x-csrf-token': second.csrf },
+    });
     expect(out.statusCode).toBe(200);
     expect(out.cookies.find((c) => c.name === SESSION_COOKIE)?.value).toBe('');
     expect((await get(second.cookie)).statusCode).toBe(401);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { SQLITE_FILE } from '../collectors/store/open.ts';
+import { SQLITE_FILE } from '../store/open.ts';
 
 export type Row = Record<string, unknown>;
 

@@ -74,10 +74,7 @@ export function inbox(sql: Sql) {
     async *all(query: InboxQuery): AsyncGenerator<InboxReport> {
       const { clause, params } = where(sql, query);
       for (let offset = 0; ; offset += 1000) {
-        const rows = await sql.all<ReportRow>(`SELECT ${COLUMNS} FROM feedback_reports ${clause} ${ORDER} LIMIT 1000 OFFSET ?`, [
-          ...params,
-          offset,
-        ]);
+        const rows = await sql.all<ReportRow>(`SELECT ${COLUMNS} FROM feedback_reports ${clause} ${ORDER} LIMIT 1000 OFFSET ?`, [...params, offset]);
         for (const row of rows) yield toReport(row);
         if (rows.length < 1000) return;
       }
@@ -90,9 +87,7 @@ export function inbox(sql: Sql) {
 
     /** Every report sent with this e-mail address, compared without regard to case or surrounding blanks. */
     async byEmail(email: string): Promise<InboxReport[]> {
-      const rows = await sql.all<ReportRow>(`SELECT ${COLUMNS} FROM feedback_reports WHERE lower(trim(email)) = lower(?) ${ORDER}`, [
-        email.trim(),
-      ]);
+      const rows = await sql.all<ReportRow>(`SELECT ${COLUMNS} FROM feedback_reports WHERE lower(trim(email)) = lower(?) ${ORDER}`, [email.trim()]);
       return rows.map(toReport);
     },
 

@@ -20,10 +20,9 @@ export interface PurgeResult {
 async function deleteOlder(sql: Sql, table: 'feedback_reports' | 'usage_events', key: 'name' | 'id', before: number): Promise<number> {
   let total = 0;
   for (;;) {
-    const deleted = await sql.run(
-      `DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE received_at < ? LIMIT ${SLICE})`,
-      [before],
-    );
+    const deleted = await sql.run(`DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE received_at < ? LIMIT ${SLICE})`, [
+      before,
+    ]);
     total += deleted;
     if (deleted < SLICE) return total;
   }

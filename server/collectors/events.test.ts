@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collectorServer, postJson } from '../../tests/support/collectors.ts';
 import { storeTargets, type StoreLocation } from '../../tests/support/stores.ts';
-import { openStore } from './store/open.ts';
+import { openStore } from '../store/open.ts';
 
 // Starting PostgreSQL and running the tools as their own processes takes seconds.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
+import { readCollectorSettings } from '../config.ts';
 import { collectorServer, postJson } from '../../tests/support/collectors.ts';
 import { storeTargets, type StoreLocation } from '../../tests/support/stores.ts';
 import type { FastifyInstance } from 'fastify';
-import { openStore } from './store/open.ts';
+import { openStore } from '../store/open.ts';
 
 // Starting PostgreSQL and running the tools as their own processes takes seconds.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
@@ -123,9 +124,8 @@ describe.each(storeTargets())('feedback on $name', (target) => {
 describe('feedback in the whole server', () => {
   it('is not readable over HTTP, and browsers may post from the origins the settings name', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'hinos-server-'));
-    const previous = process.env.CORS_ORIGINS;
-    process.env.CORS_ORIGINS = 'https://hinos.example.org, https://other.example.org/';
-    const app = await buildServer({ distDir: join(dir, 'dist'), recordingsDir: join(dir, 'recordings'), dataDir: join(dir, 'data') });
+    const collectors = readCollectorSettings({ CORS_ORIGINS: 'https://hinos.example.org, https://other.example.org/' });
+    const app = await buildServer({ distDir: join(dir, 'dist'), recordingsDir: join(dir, 'recordings'), dataDir: join(dir, 'data'), collectors });
     try {
       expect((await postJson(app, URL, REPORT)).statusCode).toBe(200);
       for (const path of [URL, '/feedback', '/feedback/', '/feedback/relatorio']) {
@@ -147,8 +147,6 @@ describe('feedback in the whole server', () => {
     } finally {
       await app.close();
       await rm(dir, { recursive: true, force: true });
-      if (previous === undefined) delete process.env.CORS_ORIGINS;
-      else process.env.CORS_ORIGINS = previous;
     }
   });
 });

@@ -1,6 +1,6 @@
 import type { Agent } from 'node:https';
 import * as webpush from 'web-push';
-import type { Store, StoredSubscription } from './store/types.ts';
+import type { Store, StoredSubscription } from '../store/types.ts';
 import type { VapidKeys } from './vapid.ts';
 
 /** What the app's service worker reads from a push: it opens `data.hymnId` when the notification is tapped. */

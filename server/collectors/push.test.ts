@@ -10,7 +10,7 @@ import { collectorServer, postJson } from '../../tests/support/collectors.ts';
 import { startPushService, testDevice } from '../../tests/support/push-service.ts';
 import { storeTargets, type StoreLocation } from '../../tests/support/stores.ts';
 import { opensslMissing, selfSignedCertificate, type TestCertificate } from '../../tests/support/tls.ts';
-import { openStore } from './store/open.ts';
+import { openStore } from '../store/open.ts';
 import { VAPID_FILE } from './vapid.ts';
 
 // Starting PostgreSQL and running the tools as their own processes takes seconds.

@@ -1,16 +1,26 @@
 import { ECDH } from 'node:crypto';
-import type { PushSubscriptionRecord } from './store/types.ts';
-import { isPlainObject, refuse, unexpectedKey, type Checked } from './validation.ts';
+import { Type, type Static } from '@sinclair/typebox';
+import { badRequest } from '../errors.ts';
+import type { PushSubscriptionRecord } from '../store/types.ts';
+import { isStorableText, MAX_TIME } from './validation.ts';
 
 export const MAX_ENDPOINT_LENGTH = 2048;
 export const SUBSCRIPTION_BODY_LIMIT = 8 * 1024;
 
-const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+const Base64url = Type.String({ maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
 
-function base64url(value: unknown): Buffer | undefined {
-  if (typeof value !== 'string' || value.length > 200 || !BASE64URL.test(value)) return undefined;
-  return Buffer.from(value.replace(/=+$/, ''), 'base64url');
-}
+/** What a browser's `PushSubscription.toJSON()` gives. */
+export const SubscriptionBody = Type.Object(
+  {
+    endpoint: Type.String({ maxLength: MAX_ENDPOINT_LENGTH }),
+    expirationTime: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: MAX_TIME })])),
+    keys: Type.Object({ p256dh: Base64url, auth: Base64url }, { additionalProperties: false }),
+  },
+  { additionalProperties: false },
+);
+export type SubscriptionBody = Static<typeof SubscriptionBody>;
+
+export const SubscribedAnswer = Type.Object({ subscribed: Type.Boolean() });
 
 function isP256Point(key: Buffer): boolean {
   if (key.length !== 65 || key[0] !== 0x04) return false;
@@ -22,43 +32,32 @@ function isP256Point(key: Buffer): boolean {
   }
 }
 
-/** What a browser's `PushSubscription.toJSON()` gives: an https endpoint, the P-256 key and the 16-byte auth secret. */
-export function checkSubscription(body: unknown): Checked<PushSubscriptionRecord> {
-  if (!isPlainObject(body)) return refuse('The subscription must be a JSON object');
-  const extra = unexpectedKey(body, ['endpoint', 'expirationTime', 'keys']);
-  if (extra !== undefined) return refuse(`Unknown field "${extra.slice(0, 40)}"`);
-  const { endpoint, expirationTime, keys } = body;
-  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT_LENGTH) {
-    return refuse(`"endpoint" must be an https address of at most ${MAX_ENDPOINT_LENGTH} characters`);
-  }
-  let url: URL;
+function isHttpsAddress(endpoint: string): boolean {
+  // The cap counts UTF-16 units, as it always has; the schema's counts code points.
+  if (endpoint.length > MAX_ENDPOINT_LENGTH || !isStorableText(endpoint)) return false;
   try {
-    url = new URL(endpoint);
+    const url = new URL(endpoint);
+    return url.protocol === 'https:' && url.username === '' && url.password === '';
   } catch {
-    return refuse('"endpoint" must be an https address');
+    return false;
   }
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') {
-    return refuse('"endpoint" must be an https address');
+}
+
+const bytes = (base64url: string) => Buffer.from(base64url.replace(/=+$/, ''), 'base64url');
+
+/** What the schema cannot say: an https endpoint, a P-256 point and a 16-byte auth secret. */
+export function subscriptionRecord(body: SubscriptionBody): PushSubscriptionRecord {
+  if (!isHttpsAddress(body.endpoint)) {
+    throw badRequest(`"endpoint" must be an https address of at most ${MAX_ENDPOINT_LENGTH} characters`);
   }
-  if (expirationTime !== undefined && expirationTime !== null) {
-    if (typeof expirationTime !== 'number' || !Number.isInteger(expirationTime) || expirationTime < 0 || expirationTime > 8.64e15) {
-      return refuse('"expirationTime" must be null or a time in milliseconds');
-    }
-  }
-  if (!isPlainObject(keys)) return refuse('"keys" must hold "p256dh" and "auth"');
-  const extraKey = unexpectedKey(keys, ['p256dh', 'auth']);
-  if (extraKey !== undefined) return refuse(`Unknown key "${extraKey.slice(0, 40)}"`);
-  const p256dh = base64url(keys.p256dh);
-  if (!p256dh || !isP256Point(p256dh)) return refuse('"keys.p256dh" must be a P-256 public key in base64url');
-  const auth = base64url(keys.auth);
-  if (!auth || auth.length !== 16) return refuse('"keys.auth" must be a 16-byte secret in base64url');
+  const p256dh = bytes(body.keys.p256dh);
+  if (!isP256Point(p256dh)) throw badRequest('"keys.p256dh" must be a P-256 public key in base64url');
+  const auth = bytes(body.keys.auth);
+  if (auth.length !== 16) throw badRequest('"keys.auth" must be a 16-byte secret in base64url');
   return {
-    ok: true,
-    value: {
-      endpoint,
-      expirationTime: (expirationTime as number | null | undefined) ?? null,
-      p256dh: p256dh.toString('base64url'),
-      auth: auth.toString('base64url'),
-    },
+    endpoint: body.endpoint,
+    expirationTime: body.expirationTime ?? null,
+    p256dh: p256dh.toString('base64url'),
+    auth: auth.toString('base64url'),
   };
 }

@@ -3,7 +3,7 @@ import { hashPassword, passwordProblem } from '../admin/password.ts';
 import { openConsoleSql } from '../admin/schema.ts';
 import { readTerminalSecret, readStdinSecret } from '../admin/secret-input.ts';
 import { parseCommand, runTool, UsageError } from '../collectors/cli.ts';
-import { readStoreLocation } from '../collectors/settings.ts';
+import { readStoreLocation } from '../config.ts';
 
 const USAGE = `Usage: npm run admin -- set-password
        npm run admin -- reset-sessions

@@ -1,6 +1,6 @@
 import { parseCommand, runTool, UsageError, wholeNumber } from '../collectors/cli.ts';
-import { readStoreLocation } from '../collectors/settings.ts';
-import { openStore } from '../collectors/store/open.ts';
+import { readStoreLocation } from '../config.ts';
+import { openStore } from '../store/open.ts';
 
 const USAGE = `Usage: npm run events -- report [--days N] [--top N]
 

@@ -1,6 +1,6 @@
 import { parseCommand, runTool, UsageError, wholeNumber } from '../collectors/cli.ts';
-import { readStoreLocation } from '../collectors/settings.ts';
-import { openStore } from '../collectors/store/open.ts';
+import { readStoreLocation } from '../config.ts';
+import { openStore } from '../store/open.ts';
 import { block, inline } from '../collectors/terminal.ts';
 
 const USAGE = `Usage: npm run feedback -- list [--limit N] [--json]

@@ -1,7 +1,7 @@
 import { parseCommand, runTool, UsageError, wholeNumber } from '../collectors/cli.ts';
 import { sendToAll } from '../collectors/push-send.ts';
-import { readSettings, readStoreLocation } from '../collectors/settings.ts';
-import { openStore } from '../collectors/store/open.ts';
+import { readCollectorSettings, readStoreLocation } from '../config.ts';
+import { openStore } from '../store/open.ts';
 import { inline } from '../collectors/terminal.ts';
 import { loadVapidKeys } from '../collectors/vapid.ts';
 import { runPushWorker } from '../admin/push/worker.ts';
@@ -28,7 +28,7 @@ runTool(USAGE, async () => {
     body: { type: 'string' },
     ttl: { type: 'string' },
   });
-  const settings = readSettings();
+  const settings = readCollectorSettings();
   const location = readStoreLocation();
   const vapid = loadVapidKeys(location.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey });
 
@@ -54,11 +54,7 @@ runTool(USAGE, async () => {
 
   const store = await openStore(location);
   try {
-    const result = await sendToAll(
-      store,
-      { title, body: values.body ?? '', data: { hymnId } },
-      { vapid, subject: settings.vapidSubject, ttl },
-    );
+    const result = await sendToAll(store, { title, body: values.body ?? '', data: { hymnId } }, { vapid, subject: settings.vapidSubject, ttl });
     for (const failure of result.failures) {
       process.stderr.write(`failed: ${inline(failure.service)} ${failure.status ?? ''} ${inline(failure.message).slice(0, 300)}\n`);
     }

@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { readConfig } from '../config.ts';
-import type { RecordingFolder } from '../recordings.ts';
+import { RECORDING_FOLDERS } from '../../src/shared/contract.ts';
 import { seededRandom } from '../seededRandom.ts';
 
 export const SAMPLE_RATE = 22050;
@@ -23,7 +23,7 @@ export const BITRATE_KBPS = 32;
 const FALLBACK_PT_NUMBERS = [1, 2, 3, 5, 7];
 
 export interface DemoRecording {
-  folder: RecordingFolder;
+  folder: string;
   /** Recording number: the file is `<folder>/<number>.mp3`. */
   number: number;
   /** The hymn it belongs to, in its hymnal. */
@@ -62,10 +62,10 @@ export function portugueseNumbers(tables: Tables = defaultTables()): { hymn: num
 
 /** The demo set: Portuguese hymns 1–5, English and Spanish hymns 1–4. */
 export function demoRecordings(tables?: Tables): DemoRecording[] {
-  const list: DemoRecording[] = portugueseNumbers(tables).map(({ hymn, number }) => ({ folder: 'hinosOrvane', number, hymn, seed: hymn }));
+  const list: DemoRecording[] = portugueseNumbers(tables).map(({ hymn, number }) => ({ folder: RECORDING_FOLDERS.pt, number, hymn, seed: hymn }));
   for (let hymn = 1; hymn <= 4; hymn += 1) {
-    list.push({ folder: 'orvaneInglesCantado', number: hymn, hymn, seed: 100 + hymn });
-    list.push({ folder: 'orvaneEspanholCantado', number: hymn, hymn, seed: 200 + hymn });
+    list.push({ folder: RECORDING_FOLDERS.en, number: hymn, hymn, seed: 100 + hymn });
+    list.push({ folder: RECORDING_FOLDERS.es, number: hymn, hymn, seed: 200 + hymn });
   }
   return list;
 }

@@ -115,7 +115,11 @@ describe.each([
     await expect.poll(() => page.getByText('npm run admin -- set-password').count()).toBe(1);
     expect(await page.getByLabel('Password').count()).toBe(0);
     const refused = await page.evaluate(async () => {
-      const r = await fetch('/admin/api/session', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"password":"anything at all"}' });
+      const r = await fetch('/admin/api/session', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"password":"anything at all"}',
+      });
       return r.status;
     });
     expect(refused).toBe(409);
@@ -155,9 +159,11 @@ describe.each([
     await page.getByRole('navigation', { name: 'Sections' }).waitFor();
     const statuses = await page.evaluate(async () => {
       const send = (headers: Record<string, string>) =>
-        fetch('/admin/api/push/sends', { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: '{"title":"T","hymnId":1}' }).then(
-          (r) => r.status,
-        );
+        fetch('/admin/api/push/sends', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...headers },
+          body: '{"title":"T","hymnId":1}',
+        }).then((r) => r.status);
       const { csrfToken } = (await (await fetch('/admin/api/session')).json()) as { csrfToken: string };
       return { without: await send({}), wrong: await send({ 'X-CSRF-Token': 'x'.repeat(43) }), with: await send({ 'X-CSRF-Token': csrfToken }) };
     });
@@ -266,7 +272,8 @@ describe.each([
     const views = page.getByRole('figure', { name: 'Hymn views per day' });
     await views.locator('canvas').waitFor();
     const today = new Date().toISOString().slice(0, 10);
-    const row = async (figure: typeof views) => (await figure.locator('.table-box tbody tr').first().locator('th, td').allTextContents()).map((s) => s.trim());
+    const row = async (figure: typeof views) =>
+      (await figure.locator('.table-box tbody tr').first().locator('th, td').allTextContents()).map((s) => s.trim());
     expect(await row(views)).toEqual([today, '8', '2', '0']);
     expect(await row(page.getByRole('figure', { name: 'Downloads per day' }))).toEqual([today, '1']);
     expect(await row(page.getByRole('figure', { name: 'Playlists started per day' }))).toEqual([today, '1', '0', '0', '0']);
@@ -278,7 +285,9 @@ describe.each([
       ['12', HYMNS_PT[11].titulo, '5'],
       ['7', HYMNS_PT[6].titulo, '3'],
     ]);
-    expect(await page.getByRole('table', { name: 'Most viewed hymns · English' }).getByRole('rowheader').allTextContents()).toEqual([HYMNS_EN[2].titulo]);
+    expect(await page.getByRole('table', { name: 'Most viewed hymns · English' }).getByRole('rowheader').allTextContents()).toEqual([
+      HYMNS_EN[2].titulo,
+    ]);
 
     await page.getByLabel('Last 90 days').check();
     await expect.poll(() => views.locator('.table-box tfoot td').allTextContents()).toEqual(['8', '2', '0']);

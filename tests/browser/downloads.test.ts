@@ -8,58 +8,48 @@ import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import hinarioEn from '../../src/services/data/hinario-en.json';
 import { writeTestRecording } from '../../server/tools/recordingsDemo.ts';
-import { launchBrowser, newPhoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { notice, pollWithin, screen } from './support/page.ts';
+import { browserSession } from './support/session.ts';
 
 const title = (n: number) => (hinarioEn as { titulo: string }[])[n - 1].titulo;
 const LONG = 3; // English hymn 3 has a long recording, so its transfer reports progress several times.
 
 let root: string;
-let server: RunningServer;
-let browser: Browser;
 let cutter: Server;
 let cutterUrl: string;
 let longSize: number;
-const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  root = mkdtempSync(path.join(tmpdir(), 'downloads-browser-test-'));
-  const folder = path.join(root, 'recordings', 'orvaneInglesCantado');
-  mkdirSync(folder, { recursive: true });
-  for (const n of [1, 2, 4]) writeTestRecording(path.join(folder, `${n}.mp3`), { seconds: 3, seed: n });
-  longSize = writeTestRecording(path.join(folder, `${LONG}.mp3`), { seconds: 60, seed: 3 });
+const session = browserSession({
+  server: async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'downloads-browser-test-'));
+    const folder = path.join(root, 'recordings', 'orvaneInglesCantado');
+    mkdirSync(folder, { recursive: true });
+    for (const n of [1, 2, 4]) writeTestRecording(path.join(folder, `${n}.mp3`), { seconds: 3, seed: n });
+    longSize = writeTestRecording(path.join(folder, `${LONG}.mp3`), { seconds: 60, seed: 3 });
 
-  // Answers every request with a long body that it cuts off part way, as a dropped connection does.
-  cutter = createServer((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': '400000' });
-    response.write(Buffer.alloc(150_000, 7));
-    setTimeout(() => response.socket?.destroy(), 300);
-  });
-  await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve));
-  cutterUrl = `http://127.0.0.1:${(cutter.address() as { port: number }).port}/cut.mp3`;
-
-  [server, browser] = await Promise.all([
-    startServer({ recordingsDir: path.join(root, 'recordings') }),
-    launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] }),
-  ]);
-}, 120_000);
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+    // Answers every request with a long body that it cuts off part way, as a dropped connection does.
+    cutter = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': '400000' });
+      response.write(Buffer.alloc(150_000, 7));
+      setTimeout(() => response.socket?.destroy(), 300);
+    });
+    await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve));
+    cutterUrl = `http://127.0.0.1:${(cutter.address() as { port: number }).port}/cut.mp3`;
+    return { recordingsDir: path.join(root, 'recordings') };
+  },
+  browserArgs: ['--autoplay-policy=no-user-gesture-required'],
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
   await new Promise((resolve) => cutter?.close(resolve));
-  rmSync(root, { recursive: true, force: true });
+  if (root) rmSync(root, { recursive: true, force: true });
 });
 
-const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_000 });
+const eventually = pollWithin(15_000);
 
 /** Records the Media Session's action handlers as the app sets them, so a test can press the controls. */
 function captureMediaSession() {
@@ -80,16 +70,13 @@ function captureMediaSession() {
 }
 
 async function open(urlPath: string): Promise<Page> {
-  const context = await newPhoneContext(browser, { locale: 'en-US' });
-  contexts.push(context);
+  const context = await session.phone({ locale: 'en-US' });
   await context.addInitScript(captureMediaSession);
   const page = await context.newPage();
-  await page.goto(new URL(urlPath, server.url).href);
+  await page.goto(session.url(urlPath));
   return page;
 }
 
-const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const downloadButton = (page: Page) => screen(page).getByRole('button', { name: 'Download recording' });
 const rows = (page: Page) => screen(page).locator('.hymn-open');
 
@@ -115,7 +102,9 @@ async function placeDownloads(page: Page, hymns: number[], listed: string): Prom
   await page.evaluate(
     async ({ hymns, listed }) => {
       const top = await navigator.storage.getDirectory();
-      const dir = await (await (await top.getDirectoryHandle('HinosOrvane', { create: true })).getDirectoryHandle('hinos', { create: true })).getDirectoryHandle('en', { create: true });
+      const dir = await (
+        await (await top.getDirectoryHandle('HinosOrvane', { create: true })).getDirectoryHandle('hinos', { create: true })
+      ).getDirectoryHandle('en', { create: true });
       for (const n of hymns) {
         const bytes = await (await fetch(`/recordings/orvaneInglesCantado/${n}.mp3`)).arrayBuffer();
         const out = await (await dir.getFileHandle(`${n}.mp3`, { create: true })).createWritable();
@@ -147,7 +136,9 @@ describe('downloading a recording', () => {
     // What a page closed mid-download left behind in an earlier visit.
     await page.evaluate(async () => {
       const top = await navigator.storage.getDirectory();
-      const dir = await (await (await top.getDirectoryHandle('HinosOrvane', { create: true })).getDirectoryHandle('hinos', { create: true })).getDirectoryHandle('pt', { create: true });
+      const dir = await (
+        await (await top.getDirectoryHandle('HinosOrvane', { create: true })).getDirectoryHandle('hinos', { create: true })
+      ).getDirectoryHandle('pt', { create: true });
       const out = await (await dir.getFileHandle('7.mp3.lkq2x.part', { create: true })).createWritable();
       await out.write(new Uint8Array(5000));
       await out.close();
@@ -178,14 +169,14 @@ describe('downloading a recording', () => {
     await page.locator('ion-menu ion-item').filter({ hasText: 'Downloaded' }).click();
     await eventually(() => rows(page).allTextContents()).toEqual([`${LONG} - ${title(LONG)}`]);
 
-    await server.stop();
+    await session.server.stop();
     try {
       await rows(page).first().click();
       await eventually(() => player(page).evaluate((a: HTMLAudioElement) => a.src.startsWith('blob:') && a.currentTime > 0.2)).toBe(true);
       expect(await metadataTitle(page)).toBe(`${LONG} - ${title(LONG)}`);
       expect(await downloadButton(page).count()).toBe(0);
     } finally {
-      await server.restart();
+      await session.server.restart();
     }
   });
 
@@ -211,7 +202,7 @@ describe('downloading a recording', () => {
     const page = await open(`app/listaHinario/${LONG}`);
     await downloadButton(page).waitFor();
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(server.url).origin, quotaSize: 100_000 });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(session.server.url).origin, quotaSize: 100_000 });
     await downloadButton(page).click();
     await notice(page, 'Not enough storage space').waitFor();
     await downloadButton(page).waitFor();
@@ -224,7 +215,7 @@ describe('the downloads screen', () => {
   it('lists ascending, deletes a stored file, and drops a hymn whose file vanished', async () => {
     const page = await open('app/listaHinario');
     await placeDownloads(page, [2], '[4,2]');
-    await page.goto(new URL('app/baixados', server.url).href);
+    await page.goto(session.url('app/baixados'));
     await eventually(() => rows(page).allTextContents()).toEqual([`2 - ${title(2)}`, `4 - ${title(4)}`]);
     await expect(screen(page).getByRole('button', { name: 'PLAY ALL HYMNS' }).isVisible()).resolves.toBe(true);
 
@@ -251,7 +242,7 @@ describe('lock-screen controls', () => {
   it('drive the downloads playlist: next, previous, pause, play and stop', async () => {
     const page = await open('app/listaHinario');
     await placeDownloads(page, [1, 2, 4], '[4,1,2]');
-    await page.goto(new URL('app/baixados', server.url).href);
+    await page.goto(session.url('app/baixados'));
     await eventually(() => rows(page).count()).toBe(3);
     await rows(page).nth(1).click();
     await eventually(() => metadataTitle(page)).toBe(`2 - ${title(2)}`);
@@ -281,7 +272,10 @@ describe('lock-screen controls', () => {
 
   it('a hymn opened from the list has no previous or next', async () => {
     const page = await open('app/listaHinario');
-    await page.locator('.hymn-open').filter({ hasText: `2 - ${title(2)}` }).click();
+    await page
+      .locator('.hymn-open')
+      .filter({ hasText: `2 - ${title(2)}` })
+      .click();
     await eventually(() => metadataTitle(page)).toBe(`2 - ${title(2)}`);
     expect(await handlerNames(page)).toEqual(['pause', 'play', 'seekto', 'stop']);
   });

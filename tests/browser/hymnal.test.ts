@@ -3,12 +3,12 @@
  * first start, search, favourites, the side menu, settings, language and what
  * a reload keeps.
  */
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import hinarioPt from '../../src/services/data/hinario-pt.json';
 import hinarioEn from '../../src/services/data/hinario-en.json';
-import { launchBrowser, newPhoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { eventually, screen, settled, title } from './support/page.ts';
+import { browserSession } from './support/session.ts';
 
 interface Hymn {
   id: number;
@@ -19,41 +19,20 @@ interface Hymn {
 /** The Ionic elements' methods and properties that the tests use. */
 type IonMenu = HTMLElement & { isOpen(): Promise<boolean> };
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
+const session = browserSession();
 
 /** A fresh phone with an empty store, at `path` of the app. */
 async function open(path = 'app/listaHinario', locale = 'pt-BR'): Promise<Page> {
-  const context = await newPhoneContext(browser, { locale });
-  contexts.push(context);
+  const context = await session.phone({ locale });
   const page = await context.newPage();
-  await page.goto(new URL(path, server.url).href);
+  await page.goto(session.url(path));
   return page;
 }
 
-/** The page on show: Ionic keeps hidden pages in the DOM. */
-const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const menu = (page: Page) => page.locator('ion-menu');
 /** The rows of the list, each a button "n - title". */
 const rowButtons = (page: Page) => screen(page).getByRole('button', { name: /^\d+ - / });
 const searchField = (page: Page) => screen(page).getByRole('searchbox');
-const title = (page: Page) => screen(page).locator('ion-header ion-title').first();
 const favouriteButton = (page: Page, n: number) => screen(page).getByRole('button', { name: new RegExp(`: ${n}$`) });
 
 const stored = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
@@ -92,14 +71,11 @@ async function firstRowsShown(page: Page): Promise<void> {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await screen(page).getByRole('button', { name: /^(Menu Principal|Main Menu|Menú Principal)$/ }).click();
+  await screen(page)
+    .getByRole('button', { name: /^(Menu Principal|Main Menu|Menú Principal)$/ })
+    .click();
   await menu(page).locator('ion-item').first().waitFor();
   await eventually(() => menu(page).evaluate((m) => (m as IonMenu).isOpen())).toBe(true);
-}
-
-/** Waits until one page shows: during a transition both the old and the new one do. */
-async function settled(page: Page): Promise<void> {
-  await eventually(() => screen(page).count()).toBe(1);
 }
 
 /** Chooses a side-menu entry by its label and waits for the screen titled `screenTitle`. */
@@ -117,9 +93,7 @@ function matching(hymnal: Hymn[], text: string): string[] {
   return hymnal
     .filter(
       (h) =>
-        String(h.id).includes(needle) ||
-        h.titulo.toLowerCase().includes(needle) ||
-        h.hinario.some((line) => line.toLowerCase().includes(needle)),
+        String(h.id).includes(needle) || h.titulo.toLowerCase().includes(needle) || h.hinario.some((line) => line.toLowerCase().includes(needle)),
     )
     .map((h) => `${h.id} - ${h.titulo}`);
 }
@@ -354,7 +328,11 @@ describe('a reload', () => {
     expect(await title(page).textContent()).toBe('Himnario');
     expect(await screen(page).locator('ion-header ion-toolbar').first().getAttribute('class')).toContain('bar-royal');
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#8d028d');
-    expect(await screen(page).locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe('#323639');
+    expect(
+      await screen(page)
+        .locator('ion-content')
+        .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim()),
+    ).toBe('#323639');
     expect(await screen(page).locator('.hymn-row').first().getAttribute('class')).toContain('row-dark');
     expect(await favouriteButton(page, 4).getAttribute('aria-pressed')).toBe('true');
     await openMenu(page);

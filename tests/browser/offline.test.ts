@@ -2,38 +2,32 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DIST } from './support/build.ts';
+import { screen } from './support/page.ts';
+import { browserSession } from './support/session.ts';
 import HYMNS_PT from '../../src/services/data/hinario-pt.json';
 
-const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-const screen = (page: Page) => page.locator(SCREEN);
-
-let browser: Browser;
 /** A copy of the build that a test may replace with the next version. */
 let liveDir: string;
-let server: RunningServer;
 
-beforeAll(async () => {
-  liveDir = mkdtempSync(path.join(tmpdir(), 'hinos-live-build-'));
-  cpSync(path.join(PROJECT, 'dist'), liveDir, { recursive: true });
-  [server, browser] = await Promise.all([startServer({ distDir: liveDir }), launchBrowser()]);
+const session = browserSession({
+  server: () => {
+    liveDir = mkdtempSync(path.join(tmpdir(), 'hinos-live-build-'));
+    cpSync(DIST, liveDir, { recursive: true });
+    return { distDir: liveDir };
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(liveDir, { recursive: true, force: true });
+afterAll(() => {
+  if (liveDir) rmSync(liveDir, { recursive: true, force: true });
 });
 
 /** Opens the app and waits until the service worker controls it, its precache complete. */
 async function firstVisit(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(new URL('app/listaHinario', server.url).href);
+  await page.goto(session.url('app/listaHinario'));
   await screen(page).getByRole('searchbox', { name: 'Procurar hino' }).waitFor();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -63,14 +57,14 @@ const buildMarker = (page: Page) => page.evaluate(() => document.querySelector('
 
 describe('offline after the first visit', () => {
   it('with the server stopped, a reload shows the hymnal and a deep link shows the lyrics', async () => {
-    const context = await newPhoneContext(browser, { locale: 'pt-BR' });
+    const context = await session.phone({ locale: 'pt-BR' });
     const page = await firstVisit(context);
-    await server.stop();
+    await session.server.stop();
     try {
       await page.reload();
       await screen(page).getByText(`${HYMNS_PT[0].titulo}`).first().waitFor();
 
-      await page.goto(new URL('app/listaHinario/5', server.url).href);
+      await page.goto(session.url('app/listaHinario/5'));
       await screen(page).getByText(HYMNS_PT[4].titulo).first().waitFor();
       await screen(page).getByText(HYMNS_PT[4].hinario[1].trim()).first().waitFor();
       // No recording without a network: the lyrics come without a player.
@@ -78,17 +72,16 @@ describe('offline after the first visit', () => {
 
       // A cold start in a new window, also offline, and the search still works.
       const cold = await context.newPage();
-      await cold.goto(new URL('app/listaHinario', server.url).href);
+      await cold.goto(session.url('app/listaHinario'));
       await screen(cold).getByRole('searchbox', { name: 'Procurar hino' }).fill(HYMNS_PT[24].titulo);
       await screen(cold).getByText(HYMNS_PT[24].titulo).first().waitFor();
     } finally {
-      await server.restart();
-      await context.close();
+      await session.server.restart();
     }
   });
 
   it('recordings and posts to the collectors are never taken from the cache', async () => {
-    const context = await newPhoneContext(browser, { locale: 'pt-BR' });
+    const context = await session.phone({ locale: 'pt-BR' });
     const page = await firstVisit(context);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -101,13 +94,12 @@ describe('offline after the first visit', () => {
     expect(cached.some((url) => /^\/assets\/hinario-(pt|en|es)-/.test(url))).toBe(true);
     expect(cached).toContain('/icons/icon-512.png');
     expect(cached.filter((url) => /^\/(recordings|feedback|events|push)\//.test(url))).toEqual([]);
-    await context.close();
   });
 });
 
 describe('updates', () => {
   it('the next build installs in the background, takes over at the next launch, and stored data survives', async () => {
-    const context = await newPhoneContext(browser, { locale: 'pt-BR' });
+    const context = await session.phone({ locale: 'pt-BR' });
     let page = await firstVisit(context);
     await page.evaluate(async () => {
       localStorage.setItem('favorites', '[5,25]');
@@ -126,9 +118,7 @@ describe('updates', () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
     });
-    await expect
-      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)))
-      .toBe(true);
+    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true);
 
     // While the app stays open it keeps the version it started with.
     await page.reload();
@@ -140,7 +130,7 @@ describe('updates', () => {
     await expect
       .poll(async () => {
         page = await context.newPage();
-        await page.goto(new URL('app/listaHinario', server.url).href);
+        await page.goto(session.url('app/listaHinario'));
         await screen(page).getByRole('searchbox', { name: 'Procurar hino' }).waitFor();
         const marker = await buildMarker(page);
         if (marker === null) await page.close();
@@ -160,25 +150,20 @@ describe('updates', () => {
       return (await (await folder.getFileHandle('kept.mp3')).getFile()).text();
     });
     expect(kept).toBe('ID3 kept');
-    await context.close();
   });
 });
 
 describe('installing', () => {
   it('passes the browser installability checks, with the manifest the app needs', async () => {
-    const context = await newPhoneContext(browser);
-    try {
-      const page = await firstVisit(context);
-      const cdp = await context.newCDPSession(page);
-      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-      // Test contexts are incognito windows, where no app installs; every other check must pass.
-      expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
-      const manifestUrl = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href);
-      const manifest = (await (await fetch(manifestUrl!)).json()) as Record<string, unknown>;
-      expect(manifest).toMatchObject({ name: 'Hinos Orvane', short_name: 'Hinos Orvane', display: 'standalone' });
-      expect(manifest.icons).toEqual(expect.arrayContaining([expect.objectContaining({ sizes: '512x512', type: 'image/png' })]));
-    } finally {
-      await context.close();
-    }
+    const context = await session.phone();
+    const page = await firstVisit(context);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // Test contexts are incognito windows, where no app installs; every other check must pass.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    const manifestUrl = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href);
+    const manifest = (await (await fetch(manifestUrl!)).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ name: 'Hinos Orvane', short_name: 'Hinos Orvane', display: 'standalone' });
+    expect(manifest.icons).toEqual(expect.arrayContaining([expect.objectContaining({ sizes: '512x512', type: 'image/png' })]));
   });
 });

@@ -1,29 +1,16 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext } from './support/browser.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { notice, screen } from './support/page.ts';
+import { browserSession } from './support/session.ts';
 import HYMNS_PT from '../../src/services/data/hinario-pt.json';
 
-/** The screen on show: Ionic keeps hidden pages in the DOM. */
-const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const session = browserSession();
 
 function reports(): { email: string; aplicativo: string; mensagem: string }[] {
-  const db = new Database(path.join(server.dataDir, 'hinos.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(path.join(session.server.dataDir, 'hinos.sqlite'), { readonly: true, fileMustExist: true });
   try {
     return db.prepare('SELECT email, aplicativo, mensagem FROM feedback_reports ORDER BY received_at').all() as never;
   } finally {
@@ -31,41 +18,32 @@ function reports(): { email: string; aplicativo: string; mensagem: string }[] {
   }
 }
 
-async function phone(locale: string, options: Parameters<typeof newPhoneContext>[1] = {}): Promise<BrowserContext> {
+async function phone(locale: string, options: Parameters<typeof session.phone>[0] = {}): Promise<BrowserContext> {
   // These checks talk to the server directly; the offline tests cover the service worker.
-  return newPhoneContext(browser, { locale, serviceWorkers: 'block', ...options });
+  return session.phone({ locale, serviceWorkers: 'block', ...options });
 }
 
 async function openApp(context: BrowserContext, route = 'app/listaHinario'): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(new URL(route, server.url).href);
-  await page.locator(SCREEN).first().waitFor();
+  await page.goto(session.url(route));
+  await screen(page).first().waitFor();
   return page;
 }
 
-const screen = (page: Page) => page.locator(SCREEN);
-const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-
 describe('feedback', () => {
-  it('an empty e-mail shows "Please enter your email" and sends nothing', async () => {
+  it.each([
+    ['an empty e-mail', { message: 'Hymn 3 has a typo' }],
+    ['an address the e-mail field rejects', { email: 'ana at example' }],
+  ])('%s counts as empty: "Please enter your email" shows and nothing is sent', async (_what, fields: { email?: string; message?: string }) => {
     const context = await phone('en-US');
     const page = await openApp(context, 'app/reportarErro');
     const posts: string[] = [];
     page.on('request', (request) => void (request.method() === 'POST' && posts.push(request.url())));
-    await screen(page).getByRole('textbox', { name: 'Write your message here' }).fill('Hymn 3 has a typo');
+    if (fields.email) await screen(page).getByRole('textbox', { name: 'Please enter your email' }).fill(fields.email);
+    if (fields.message) await screen(page).getByRole('textbox', { name: 'Write your message here' }).fill(fields.message);
     await screen(page).getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => notice(page, 'Please enter your email').count()).toBe(1);
     expect(posts.filter((url) => url.includes('/feedback/'))).toEqual([]);
-    await context.close();
-  });
-
-  it('an address the e-mail field rejects counts as empty', async () => {
-    const context = await phone('en-US');
-    const page = await openApp(context, 'app/reportarErro');
-    await screen(page).getByRole('textbox', { name: 'Please enter your email' }).fill('ana at example');
-    await screen(page).getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(() => notice(page, 'Please enter your email').count()).toBe(1);
-    await context.close();
   });
 
   it('a Portuguese report reaches the database with "Hinos Orvane " and thanks the user', async () => {
@@ -81,7 +59,6 @@ describe('feedback', () => {
     expect(reports().slice(before)).toEqual([{ email: 'ana@example.org', aplicativo: 'Hinos Orvane ', mensagem: 'Faltou o hino 12' }]);
     await expect.poll(() => email.inputValue()).toBe('');
     await expect.poll(() => message.inputValue()).toBe('');
-    await context.close();
   });
 
   it('with the server stopped the spinner shows, then the long notice, and the texts remain', async () => {
@@ -91,7 +68,7 @@ describe('feedback', () => {
     const message = screen(page).getByRole('textbox', { name: 'Write your message here' });
     await email.fill('ana@example.org');
     await message.fill('Hello');
-    await server.stop();
+    await session.server.stop();
     try {
       // Hold the post a moment before it meets the stopped server, so the spinner can be seen.
       let release!: () => void;
@@ -110,9 +87,8 @@ describe('feedback', () => {
       expect(await email.inputValue()).toBe('ana@example.org');
       expect(await message.inputValue()).toBe('Hello');
     } finally {
-      await server.restart();
+      await session.server.restart();
     }
-    await context.close();
   });
 });
 
@@ -154,28 +130,18 @@ describe('the rating prompt over launches', () => {
     await screen(later).getByText('Hymnal').first().waitFor();
     expect(await screen(later).locator('.rating-panel').count()).toBe(0);
     expect(await later.evaluate(() => localStorage.getItem('numeroVezesAbriuAppHinosOrvane'))).toBe('3');
-    await context.close();
   });
 
-  it('"Yes!" then "No, thanks" does not open the store, and the prompt never returns', async () => {
-    const { context, page } = await thirdLaunchWatchingStore();
+  it.each([
+    ['No, thanks', 'does not open the store', []],
+    ['Yes, sure', 'opens the store page for the package', [expect.stringMatching(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=/)]],
+  ])('"Yes!" then "%s" %s, and the prompt never returns', async (answer, _what, opened) => {
+    const { page } = await thirdLaunchWatchingStore();
     await question(page, 'Enjoying our app?').getByRole('button', { name: 'Yes!' }).click();
-    const store = question(page, 'How about rating us on Google Play ?');
-    await store.getByRole('button', { name: 'No, thanks' }).click();
+    await question(page, 'How about rating us on Google Play ?').getByRole('button', { name: answer }).click();
     await expect.poll(() => screen(page).locator('.rating-panel').count()).toBe(0);
-    expect(await openedAddresses(page)).toEqual([]);
+    await expect.poll(() => openedAddresses(page)).toEqual(opened);
     expect(await page.evaluate(() => localStorage.getItem('numeroVezesAbriuAppHinosOrvane'))).toBe('3');
-    await context.close();
-  });
-
-  it('"Yes!" then "Yes, sure" opens the store page for the package', async () => {
-    const { context, page } = await thirdLaunchWatchingStore();
-    await question(page, 'Enjoying our app?').getByRole('button', { name: 'Yes!' }).click();
-    await question(page, 'How about rating us on Google Play ?').getByRole('button', { name: 'Yes, sure' }).click();
-    await expect
-      .poll(() => openedAddresses(page))
-      .toEqual([expect.stringMatching(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=/)]);
-    await context.close();
   });
 });
 
@@ -194,10 +160,9 @@ describe('sharing', () => {
     await screen(page).getByRole('button', { name: 'Compartilhar hino' }).click();
     const hymn = HYMNS_PT[0];
     const expected = `1 - ${hymn.titulo}\n\n` + hymn.hinario.map((line) => line + '\n').join('') + '\nHinos Orvane';
-    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
-      { title: 'Hinos Orvane', text: expected, url: expect.stringMatching(/^https:\/\//) },
-    ]);
-    await context.close();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toEqual([{ title: 'Hinos Orvane', text: expected, url: expect.stringMatching(/^https:\/\//) }]);
   });
 
   it('without a share sheet the text and link go to the clipboard', async () => {
@@ -206,7 +171,6 @@ describe('sharing', () => {
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await screen(page).getByRole('button', { name: 'Compartilhar hino' }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^1 - [^\n]+\n\n[\s\S]*\nHinos Orvane\nhttps:\/\//);
-    await context.close();
   });
 });
 
@@ -223,8 +187,8 @@ describe('push notifications', () => {
   }
 
   async function pushPhone(locale = 'pt-BR', permission: NotificationPermission = 'granted') {
-    const context = await newPhoneContext(browser, { locale });
-    if (permission === 'granted') await context.grantPermissions(['notifications'], { origin: new URL(server.url).origin });
+    const context = await session.phone({ locale });
+    if (permission === 'granted') await context.grantPermissions(['notifications'], { origin: new URL(session.server.url).origin });
     const subscription = fakeSubscription();
     // Headless Chromium has no push service to subscribe with.
     await context.addInitScript(
@@ -256,19 +220,17 @@ describe('push notifications', () => {
     expect(JSON.parse((await registered).request().postData() ?? '')).toEqual(subscription);
     expect(await page.evaluate(() => (window as unknown as { asked: unknown[] }).asked)).toEqual(['permission asked', 'with key']);
     await expect.poll(() => control.isChecked()).toBe(true);
-    await context.close();
   });
 
   it('with notifications allowed, start-up registers the subscription without asking for permission', async () => {
     const { context, subscription } = await pushPhone();
     const page = await context.newPage();
     const registered = page.waitForResponse((r) => r.url().endsWith('/push/subscriptions'));
-    await page.goto(new URL('app/listaHinario', server.url).href);
+    await page.goto(session.url('app/listaHinario'));
     const response = await registered;
     expect(response.status()).toBe(201);
     expect(JSON.parse(response.request().postData() ?? '')).toEqual(subscription);
     expect(await page.evaluate(() => (window as unknown as { asked: unknown[] }).asked)).toEqual(['with key']);
-    await context.close();
   });
 
   it.each([25, '25'])('a delivered push with hymnId %j, opened, shows hymn 25', async (hymnId) => {
@@ -280,13 +242,13 @@ describe('push notifications', () => {
       for (const r of list as { registrationId: string; isDeleted: boolean }[]) if (!r.isDeleted) registrations.push(r.registrationId);
     });
     await cdp.send('ServiceWorker.enable');
-    await page.goto(new URL('app/listaHinario', server.url).href);
+    await page.goto(session.url('app/listaHinario'));
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(() => registrations.length).toBeGreaterThan(0);
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 
     await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(server.url).origin,
+      origin: new URL(session.server.url).origin,
       registrationId: registrations[0],
       data: JSON.stringify({ title: 'Hino da semana', body: 'Confiança no Deus Fiel', data: { hymnId } }),
     });
@@ -300,12 +262,10 @@ describe('push notifications', () => {
     await worker.evaluate(async () => {
       const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
       const [notification] = await scope.registration.getNotifications();
-      const Click = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event })
-        .NotificationEvent;
+      const Click = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
       scope.dispatchEvent(new Click('notificationclick', { notification }));
     });
     await page.waitForURL(/\/app\/listaHinario\/25$/);
     await screen(page).getByText(HYMNS_PT[24].titulo).first().waitFor();
-    await context.close();
   });
 });

@@ -2,13 +2,13 @@
  * Opening hymns and playing them, in Chromium against the real server with a
  * small recordings store of short test tunes.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import hinarioPt from '../../src/services/data/hinario-pt.json';
 import musicasPt from '../../src/services/data/musicas-pt-indices.json';
-import { launchBrowser, newPhoneContext } from './support/browser.ts';
+import { eventually, screen, settled, title } from './support/page.ts';
 import { makeRecordings } from './support/recordings.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { browserSession } from './support/session.ts';
 
 const pt = hinarioPt as { id: number; titulo: string; hinario: string[] }[];
 const heading = (n: number) => `${n} - ${pt[n - 1].titulo}`;
@@ -25,28 +25,14 @@ const RECORDINGS = {
   'orvaneEspanholCantado/1.mp3': 2,
 };
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
+beforeAll(() => {
   expect((musicasPt as number[])[18], 'hymn 19 has no recording number').toBe(0);
-  [server, browser] = await Promise.all([
-    startServer({ recordingsDir: makeRecordings(RECORDINGS) }),
-    launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] }),
-  ]);
 });
 
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+const session = browserSession({
+  server: () => ({ recordingsDir: makeRecordings(RECORDINGS) }),
+  browserArgs: ['--autoplay-policy=no-user-gesture-required'],
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const eventually = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
 
 interface Phone {
   /** Stored preferences written before the app's first start (not again on a reload). */
@@ -57,8 +43,7 @@ interface Phone {
 }
 
 async function phone({ stored = {}, connection, locale = 'pt-BR' }: Phone = {}): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await newPhoneContext(browser, { locale });
-  contexts.push(context);
+  const context = await session.phone({ locale });
   await context.addInitScript((seed) => {
     if (sessionStorage.getItem('seeded')) return;
     for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
@@ -71,7 +56,13 @@ async function phone({ stored = {}, connection, locale = 'pt-BR' }: Phone = {}):
       w.connectionType = type;
       Object.defineProperty(navigator, 'connection', {
         configurable: true,
-        value: { get type() { return w.connectionType; }, addEventListener() {}, removeEventListener() {} },
+        value: {
+          get type() {
+            return w.connectionType;
+          },
+          addEventListener() {},
+          removeEventListener() {},
+        },
       });
     }, connection);
   }
@@ -79,12 +70,10 @@ async function phone({ stored = {}, connection, locale = 'pt-BR' }: Phone = {}):
   return { page, context };
 }
 
-/** The page on show: Ionic keeps hidden pages in the DOM. */
-const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-const title = (page: Page) => screen(page).locator('ion-header ion-title').first();
 const hymnTitle = (page: Page) => screen(page).locator('h1');
 const player = (page: Page) => screen(page).locator('audio');
-const notices = (page: Page) => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message));
+const notices = (page: Page) =>
+  page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message));
 const audioState = (page: Page) =>
   player(page).evaluate((a: HTMLAudioElement) => ({
     src: a.currentSrc || a.getAttribute('src') || '',
@@ -95,18 +84,15 @@ const audioState = (page: Page) =>
   }));
 
 async function goto(page: Page, path: string): Promise<void> {
-  await page.goto(new URL(path, server.url).href);
-}
-
-/** Waits until one page shows: during a transition both the old and the new one do. */
-async function settled(page: Page): Promise<void> {
-  await eventually(() => screen(page).count()).toBe(1);
+  await page.goto(session.url(path));
 }
 
 /** Finds hymn n on the hymnal list by its title; returns its row. */
 async function findInList(page: Page, n: number) {
   await goto(page, 'app/listaHinario');
-  await screen(page).getByRole('searchbox').fill(pt[n - 1].titulo);
+  await screen(page)
+    .getByRole('searchbox')
+    .fill(pt[n - 1].titulo);
   return screen(page).getByRole('button', { name: heading(n), exact: true });
 }
 
@@ -177,7 +163,9 @@ describe('opening a hymn', () => {
     await screen(page).getByRole('searchbox').fill(pt[0].titulo);
     await Promise.all([
       page.waitForEvent('requestfailed', (r) => r.url().endsWith(`/recordings/${ptRecording(1)}`)),
-      screen(page).getByRole('button', { name: heading(1), exact: true }).click(),
+      screen(page)
+        .getByRole('button', { name: heading(1), exact: true })
+        .click(),
     ]);
     await eventually(() => hymnTitle(page).textContent()).toBe(heading(1));
     expect(await screen(page).locator('.lyrics p').count()).toBe(pt[0].hinario.length);
@@ -230,7 +218,9 @@ describe('the favourites playlist', () => {
   it('with automatic playback off waits for a tap, and still moves on at the end', async () => {
     const { page } = await phone({ stored: { favorites: '[2,1]', permitirAutoPlayBaixadosFavoritos: 'false' } });
     await goto(page, 'app/favoritos');
-    await screen(page).getByRole('button', { name: heading(1), exact: true }).click();
+    await screen(page)
+      .getByRole('button', { name: heading(1), exact: true })
+      .click();
     await player(page).waitFor({ state: 'visible' });
     await eventually(async () => (await audioState(page)).ready).toBeGreaterThanOrEqual(1);
     expect(await audioState(page)).toMatchObject({ paused: true, time: 0, preload: 'metadata' });
@@ -253,8 +243,15 @@ describe('the favourites playlist', () => {
     await eventually(() => title(page).textContent()).toBe('Favoritos');
     await settled(page);
 
-    for (const n of [1, 2]) await screen(page).getByRole('button', { name: `Excluir: ${n}`, exact: true }).click();
-    await eventually(() => screen(page).getByRole('button', { name: /^\d+ - / }).count()).toBe(0);
+    for (const n of [1, 2])
+      await screen(page)
+        .getByRole('button', { name: `Excluir: ${n}`, exact: true })
+        .click();
+    await eventually(() =>
+      screen(page)
+        .getByRole('button', { name: /^\d+ - / })
+        .count(),
+    ).toBe(0);
     expect(await screen(page).getByRole('button', { name: 'TOCAR ALEATORIAMENTE' }).count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/app/favoritos');
     expect(await page.evaluate(() => localStorage.getItem('favorites'))).toBe('[]');
@@ -263,7 +260,9 @@ describe('the favourites playlist', () => {
   it('a playlist screen reloaded with no playlist running goes to the favourites', async () => {
     const { page } = await phone({ stored: { favorites: '[1]' } });
     await goto(page, 'app/favoritos');
-    await screen(page).getByRole('button', { name: heading(1), exact: true }).click();
+    await screen(page)
+      .getByRole('button', { name: heading(1), exact: true })
+      .click();
     await eventually(() => hymnTitle(page).textContent()).toBe(heading(1));
     await page.reload();
     await eventually(() => new URL(page.url()).pathname).toBe('/app/favoritos');
@@ -285,7 +284,11 @@ describe('the text size', () => {
     const toggle = screen(page).getByRole('button', { name: 'Tamanho do texto' });
     const slider = screen(page).getByRole('slider', { name: 'Tamanho do texto' });
     await toggle.click();
-    expect(await screen(page).getByText('A-', { exact: true }).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(9, 92, 226)');
+    expect(
+      await screen(page)
+        .getByText('A-', { exact: true })
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(9, 92, 226)');
     await slider.focus();
     for (let i = 0; i < 17; i++) await page.keyboard.press('ArrowRight');
     await eventually(sizes).toEqual({ title: '37px', line: '37px', lineHeight: '37px' });

@@ -1,12 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { writeDemoRecordings } from '../../server/tools/recordingsDemo.ts';
-import { findChromium, launchBrowser, newPhoneContext, NO_CHROMIUM } from './support/browser.ts';
+import { findChromium, NO_CHROMIUM } from './support/browser.ts';
 import { makeRecordings } from './support/recordings.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { startServer } from './support/server.ts';
+import { browserSession } from './support/session.ts';
 
 /** A stand-in build, so these checks do not depend on the app's pages. */
 function fakeBuild(dir: string): void {
@@ -21,28 +21,24 @@ function fakeBuild(dir: string): void {
 }
 
 let root: string;
-let server: RunningServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  root = mkdtempSync(path.join(tmpdir(), 'server-browser-test-'));
-  fakeBuild(path.join(root, 'dist'));
-  await writeDemoRecordings(path.join(root, 'recordings'));
-  [server, browser] = await Promise.all([
-    startServer({ distDir: path.join(root, 'dist'), recordingsDir: path.join(root, 'recordings') }),
-    launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] }),
-  ]);
+const session = browserSession({
+  server: async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'server-browser-test-'));
+    fakeBuild(path.join(root, 'dist'));
+    await writeDemoRecordings(path.join(root, 'recordings'));
+    return { distDir: path.join(root, 'dist'), recordingsDir: path.join(root, 'recordings') };
+  },
+  browserArgs: ['--autoplay-policy=no-user-gesture-required'],
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(root, { recursive: true, force: true });
+afterAll(() => {
+  if (root) rmSync(root, { recursive: true, force: true });
 });
 
 describe('the server over HTTP', () => {
   it('answers a deep link with the app and revalidates it', async () => {
-    const response = await fetch(new URL('app/listaHinario/25', server.url));
+    const response = await fetch(new URL('app/listaHinario/25', session.server.url));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
     expect(response.headers.get('cache-control')).toBe('no-cache');
@@ -50,14 +46,14 @@ describe('the server over HTTP', () => {
   });
 
   it('caches hashed assets for good and the service worker not at all', async () => {
-    const asset = await fetch(new URL('assets/index-Zx81Qa.js', server.url));
+    const asset = await fetch(new URL('assets/index-Zx81Qa.js', session.server.url));
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    const worker = await fetch(new URL('sw.js', server.url));
+    const worker = await fetch(new URL('sw.js', session.server.url));
     expect(worker.headers.get('cache-control')).toBe('no-cache');
   });
 
   it('finds a demo recording by HEAD and not a missing or hostile one', async () => {
-    const head = (name: string) => fetch(new URL(`recordings/${name}`, server.url), { method: 'HEAD' });
+    const head = (name: string) => fetch(new URL(`recordings/${name}`, session.server.url), { method: 'HEAD' });
     const found = await head('hinosOrvane/7.mp3');
     expect(found.status).toBe(200);
     expect(found.headers.get('content-type')).toBe('audio/mpeg');
@@ -69,54 +65,46 @@ describe('the server over HTTP', () => {
 
 describe('the server in Chromium', () => {
   it('opens a deep link, then plays and seeks a demo recording', async () => {
-    const context = await newPhoneContext(browser);
-    try {
-      const page = await context.newPage();
-      await page.goto(new URL('app/favoritos', server.url).href);
-      await expect.poll(() => page.textContent('#app')).toBe('started at /app/favoritos');
-      const result = await page.evaluate(async () => {
-        const audio = new Audio('/recordings/orvaneEspanholCantado/2.mp3');
-        audio.preload = 'auto';
-        await new Promise((resolve, reject) => {
-          audio.onloadedmetadata = resolve;
-          audio.onerror = () => reject(new Error(`audio error ${audio.error?.code}`));
-        });
-        audio.currentTime = 12;
-        await new Promise((resolve) => (audio.onseeked = resolve));
-        return { duration: audio.duration, position: audio.currentTime };
+    const context = await session.phone();
+    const page = await context.newPage();
+    await page.goto(new URL('app/favoritos', session.server.url).href);
+    await expect.poll(() => page.textContent('#app')).toBe('started at /app/favoritos');
+    const result = await page.evaluate(async () => {
+      const audio = new Audio('/recordings/orvaneEspanholCantado/2.mp3');
+      audio.preload = 'auto';
+      await new Promise((resolve, reject) => {
+        audio.onloadedmetadata = resolve;
+        audio.onerror = () => reject(new Error(`audio error ${audio.error?.code}`));
       });
-      expect(result.duration).toBeGreaterThanOrEqual(20);
-      expect(result.duration).toBeLessThanOrEqual(40);
-      expect(result.position).toBeCloseTo(12, 0);
-    } finally {
-      await context.close();
-    }
+      audio.currentTime = 12;
+      await new Promise((resolve) => (audio.onseeked = resolve));
+      return { duration: audio.duration, position: audio.currentTime };
+    });
+    expect(result.duration).toBeGreaterThanOrEqual(20);
+    expect(result.duration).toBeLessThanOrEqual(40);
+    expect(result.position).toBeCloseTo(12, 0);
   });
 
   it('plays a short test recording to its end', async () => {
-    makeRecordings({ 'orvaneInglesCantado/9.mp3': 2 }, server.recordingsDir);
-    const context = await newPhoneContext(browser);
-    try {
-      const page = await context.newPage();
-      await page.goto(server.url);
-      const duration = await page.evaluate(async () => {
-        const audio = new Audio('/recordings/orvaneInglesCantado/9.mp3');
-        await audio.play();
-        await new Promise((resolve) => (audio.onended = resolve));
-        return audio.duration;
-      });
-      expect(duration).toBeGreaterThan(1.5);
-      expect(duration).toBeLessThan(3);
-    } finally {
-      await context.close();
-    }
+    makeRecordings({ 'orvaneInglesCantado/9.mp3': 2 }, session.server.recordingsDir);
+    const context = await session.phone();
+    const page = await context.newPage();
+    await page.goto(session.server.url);
+    const duration = await page.evaluate(async () => {
+      const audio = new Audio('/recordings/orvaneInglesCantado/9.mp3');
+      await audio.play();
+      await new Promise((resolve) => (audio.onended = resolve));
+      return audio.duration;
+    });
+    expect(duration).toBeGreaterThan(1.5);
+    expect(duration).toBeLessThan(3);
   });
 
   it('can be stopped and brought back at the same address', async () => {
-    const address = new URL('app/x', server.url);
-    await server.stop();
+    const address = new URL('app/x', session.server.url);
+    await session.server.stop();
     await expect(fetch(address)).rejects.toThrow();
-    await server.restart();
+    await session.server.restart();
     expect((await fetch(address)).status).toBe(200);
   });
 });
@@ -124,23 +112,22 @@ describe('the server in Chromium', () => {
 describe('finding Chromium', () => {
   it('says how to get one when there is none', () => {
     expect(() => findChromium({ PATH: path.join(root, 'no-bin') })).toThrow(NO_CHROMIUM);
-    expect(() => findChromium({ CHROMIUM_PATH: path.join(root, 'chromium'), PATH: process.env.PATH })).toThrow(/CHROMIUM_PATH is .*not an executable/);
+    expect(() => findChromium({ CHROMIUM_PATH: path.join(root, 'chromium'), PATH: process.env.PATH })).toThrow(
+      /CHROMIUM_PATH is .*not an executable/,
+    );
   });
 });
 
-const BUILT = existsSync(path.join(import.meta.dirname, '..', '..', 'dist', 'index.html'));
-
-describe.skipIf(!BUILT)('the built app', () => {
+describe('the built app', () => {
+  // The global setup (tests/browser/support/build.ts) builds dist/ first; startServer fails, saying so, if it is missing.
   it('starts from a deep link', async () => {
     const app = await startServer();
-    const context = await newPhoneContext(browser);
     try {
-      const page = await context.newPage();
+      const page = await (await session.phone()).newPage();
       const response = await page.goto(new URL('app/listaHinario', app.url).href);
       expect(response?.status()).toBe(200);
       await page.locator('ion-app').waitFor({ state: 'attached', timeout: 20_000 });
     } finally {
-      await context.close();
       await app.stop();
     }
   });

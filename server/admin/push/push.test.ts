@@ -42,7 +42,15 @@ describe.skipIf(noOpenssl).each(targets)('console sends on $name', (target) => {
       }
       const vapid = loadVapidKeys(location.dataDir, {});
       const start = (worker: boolean) =>
-        pushService({ sql, databaseUrl: location.databaseUrl, vapid, subject: 'mailto:igreja@example.org', worker, agent, onError: (error) => console.error(error) });
+        pushService({
+          sql,
+          databaseUrl: location.databaseUrl,
+          vapid,
+          subject: 'mailto:igreja@example.org',
+          worker,
+          agent,
+          onError: (error) => console.error(error),
+        });
       // PostgreSQL: two processes share the queue; SQLite: the one process works alone.
       workers.push(await start(true));
       if (location.databaseUrl) workers.push(await start(true));

@@ -25,16 +25,24 @@ export interface PushQueue {
 const RETRY = { retryLimit: 6, retryDelay: 2, retryBackoff: true, expireInSeconds: 300 };
 
 export async function pgBossQueue(connectionString: string, onError: (error: unknown) => void): Promise<PushQueue> {
-  const boss = new PgBoss({ connectionString, max: 4, schedule: false });
-  boss.on('error', onError);
-  await boss.start();
-  await boss.createQueue(PUSH_QUEUE, { name: PUSH_QUEUE, ...RETRY });
+  // Started on first use: a server that takes no jobs and makes no send never touches the queue's schema.
+  let started: Promise<PgBoss> | undefined;
+  const boss = () =>
+    (started ??= (async () => {
+      const instance = new PgBoss({ connectionString, max: 4, schedule: false });
+      instance.on('error', onError);
+      await instance.start();
+      await instance.createQueue(PUSH_QUEUE, { name: PUSH_QUEUE, ...RETRY });
+      return instance;
+    })());
   return {
     kind: 'pg-boss',
     async enqueue(tx, jobs) {
       if (!tx.raw) throw new Error('pg-boss needs a PostgreSQL transaction');
       const raw = tx.raw.bind(tx);
-      await boss.insert(
+      await (
+        await boss()
+      ).insert(
         jobs.map((data) => ({ name: PUSH_QUEUE, data, ...RETRY })),
         { db: { executeSql: (text: string, values: unknown[]) => raw(text, values) } },
       );
@@ -42,7 +50,9 @@ export async function pgBossQueue(connectionString: string, onError: (error: unk
     committed() {},
     async work(handler) {
       // Four jobs at a time per process; a repeat of a finished job does nothing.
-      await boss.work<BatchRef>(PUSH_QUEUE, { batchSize: 4, pollingIntervalSeconds: 0.5 }, async (jobs) => {
+      await (
+        await boss()
+      ).work<BatchRef>(PUSH_QUEUE, { batchSize: 4, pollingIntervalSeconds: 0.5 }, async (jobs) => {
         await Promise.all(
           jobs.map((job) =>
             handler(job.data).catch((error: unknown) => {
@@ -54,7 +64,7 @@ export async function pgBossQueue(connectionString: string, onError: (error: unk
       });
     },
     async close() {
-      await boss.stop({ graceful: true, wait: true, timeout: 10_000 });
+      if (started) await (await started).stop({ graceful: true, wait: true, timeout: 10_000 });
     },
   };
 }

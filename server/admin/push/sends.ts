@@ -120,7 +120,12 @@ export function pushSends(sql: Sql) {
         const jobs: BatchRef[] = [];
         let after: string | null = null;
         for (const [batch, bound] of bounds.entries()) {
-          await tx.run('INSERT INTO push_batches (send_id, batch, after_endpoint, last_endpoint) VALUES (?, ?, ?, ?)', [id, batch, after, bound.endpoint]);
+          await tx.run('INSERT INTO push_batches (send_id, batch, after_endpoint, last_endpoint) VALUES (?, ?, ?, ?)', [
+            id,
+            batch,
+            after,
+            bound.endpoint,
+          ]);
           jobs.push({ sendId: id, batch });
           after = bound.endpoint;
         }

@@ -1,7 +1,7 @@
 import type { Agent } from 'node:https';
-import { HYMNAL_LANGUAGES } from '../../../src/shared/contract.ts';
+import { HYMNAL_LANGUAGES, type HymnalLanguage } from '../../../src/shared/contract.ts';
 import { MAX_PAYLOAD_BYTES } from '../../collectors/push-send.ts';
-import { isPlainObject, refuse, type Checked } from '../../collectors/validation.ts';
+import { badRequest } from '../../errors.ts';
 import type { VapidKeys } from '../../collectors/vapid.ts';
 import type { Sql } from '../db.ts';
 import type { HymnTitles } from '../hymns.ts';
@@ -13,29 +13,34 @@ import { pushSends, type BatchRef, type NewSend, type PushSend } from './sends.t
 export const MAX_TTL = 28 * 24 * 60 * 60;
 export const DEFAULT_TTL = 24 * 60 * 60;
 
-/** A send as the console posts it, checked as the push tool checks its options, plus the hymn's existence. */
-export function checkNewSend(body: unknown, titles: HymnTitles): Checked<NewSend> {
-  if (!isPlainObject(body)) return refuse('The send must be a JSON object');
-  const { title, body: text, hymnId, lang, ttl } = body;
-  if (typeof title !== 'string' || title.trim() === '') return refuse('A title is required');
-  if (text !== undefined && typeof text !== 'string') return refuse('"body" must be text');
-  if (typeof hymnId !== 'number' || !Number.isInteger(hymnId) || hymnId < 1) return refuse('"hymnId" must be a hymn number');
-  if (lang !== null && lang !== undefined && !(HYMNAL_LANGUAGES as readonly string[]).includes(lang as string)) {
-    return refuse(`"lang" must be one of ${HYMNAL_LANGUAGES.join(', ')}, or null for every phone`);
-  }
-  const languages = lang ? [lang as string] : [...HYMNAL_LANGUAGES];
-  if (!languages.some((code) => titles.title(code, hymnId) !== null)) return refuse(`There is no hymn ${hymnId} in that hymnal`);
-  const seconds = ttl ?? DEFAULT_TTL;
-  if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > MAX_TTL) {
-    return refuse(`"ttl" must be a whole number of seconds from 0 to ${MAX_TTL}`);
-  }
-  const send: NewSend = { title: title.trim(), body: (text as string | undefined) ?? '', hymnId, lang: (lang as string | undefined) ?? null, ttl: seconds };
+export interface SendRequest {
+  title: string;
+  body?: string;
+  hymnId: number;
+  lang?: HymnalLanguage | null;
+  ttl?: number;
+}
+
+/**
+ * A send as the console posts it (its shape checked by the route schema),
+ * checked as the push tool checks its options: a title, a TTL the push
+ * services keep, a message that fits a push; and the hymn in the hymnal of
+ * the language (in one of them when the send is for every phone).
+ */
+export function checkNewSend(request: SendRequest, titles: HymnTitles): NewSend {
+  const title = request.title.trim();
+  if (title === '') throw badRequest('A title is required');
+  const languages = request.lang ? [request.lang] : [...HYMNAL_LANGUAGES];
+  if (!languages.some((code) => titles.title(code, request.hymnId) !== null)) throw badRequest(`There is no hymn ${request.hymnId} in that hymnal`);
+  const ttl = request.ttl ?? DEFAULT_TTL;
+  if (!Number.isInteger(ttl) || ttl < 0 || ttl > MAX_TTL) throw badRequest(`"ttl" must be a whole number of seconds from 0 to ${MAX_TTL}`);
+  const send: NewSend = { title, body: request.body ?? '', hymnId: request.hymnId, lang: request.lang ?? null, ttl };
   try {
     sendPayload(send);
   } catch {
-    return refuse(`The title and text are too long for a push: at most ${MAX_PAYLOAD_BYTES} bytes in all`);
+    throw badRequest(`The title and text are too long for a push: at most ${MAX_PAYLOAD_BYTES} bytes in all`);
   }
-  return { ok: true, value: send };
+  return send;
 }
 
 export interface PushServiceOptions {

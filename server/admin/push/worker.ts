@@ -1,4 +1,4 @@
-import { readSettings } from '../../collectors/settings.ts';
+import { readCollectorSettings } from '../../config.ts';
 import { loadVapidKeys } from '../../collectors/vapid.ts';
 import { openConsoleSql } from '../schema.ts';
 import { pushService } from './service.ts';
@@ -10,7 +10,7 @@ import { pushService } from './service.ts';
  */
 export async function runPushWorker(location: { dataDir: string; databaseUrl?: string }, log: (line: string) => void): Promise<() => Promise<void>> {
   if (!location.databaseUrl) throw new Error('A push worker shares the PostgreSQL queue: set DATABASE_URL. On SQLite the server sends by itself.');
-  const settings = readSettings();
+  const settings = readCollectorSettings();
   const vapid = loadVapidKeys(location.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey });
   const sql = await openConsoleSql(location);
   const push = await pushService({

@@ -116,9 +116,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...options.env,
   });
 
-  let { child, url } = await launch(env(0), log);
+  const first = await launch(env(0), log);
+  const { url } = first;
   const port = Number(new URL(url).port);
-  let current: ChildProcess | null = child;
+  let current: ChildProcess | null = first.child;
 
   const stop = async () => {
     if (!current) return;
@@ -128,8 +129,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   const restart = async () => {
     await stop();
-    ({ child } = await launch(env(port), log));
-    current = child;
+    current = (await launch(env(port), log)).child;
   };
   return { url, port, recordingsDir, dataDir, stop, restart, output: () => log.join('') };
 }

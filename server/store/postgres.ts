@@ -1,52 +1,41 @@
 import pg from 'pg';
+import { loadMigrations, MIGRATIONS_DIR, VERSION_TABLE } from './migrations.ts';
 import type { DailyHymnViews, Store, StoredReport, StoredSubscription } from './types.ts';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS feedback_reports (
-  name TEXT PRIMARY KEY,
-  email TEXT NOT NULL,
-  aplicativo TEXT NOT NULL,
-  mensagem TEXT NOT NULL,
-  received_at BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS feedback_reports_received ON feedback_reports (received_at);
-CREATE TABLE IF NOT EXISTS usage_events (
-  id BIGSERIAL PRIMARY KEY,
-  name TEXT NOT NULL,
-  hymn_id INTEGER,
-  lang TEXT,
-  occurred_at BIGINT,
-  received_at BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS usage_events_name_received ON usage_events (name, received_at);
-CREATE TABLE IF NOT EXISTS push_subscriptions (
-  endpoint TEXT PRIMARY KEY,
-  p256dh TEXT NOT NULL,
-  auth TEXT NOT NULL,
-  expiration_time BIGINT,
-  created_at BIGINT NOT NULL,
-  updated_at BIGINT NOT NULL
-);
-`;
 
-// Two processes starting together would race on CREATE TABLE IF NOT EXISTS;
-// a transaction-scoped advisory lock puts them in turn.
+// Two processes starting together would race on the migrations; a
+// transaction-scoped advisory lock puts them in turn.
 const SCHEMA_LOCK = 0x68696e6f;
 
 /** BIGINT and COUNT arrive as text from pg; every such value here fits a double. */
 const num = (value: string | number): number => Number(value);
 const numOrNull = (value: string | number | null): number | null => (value === null ? null : Number(value));
 
-export async function openPostgresStore(connectionString: string): Promise<Store> {
+export async function openPostgresStore(connectionString: string, migrationsDir: string = MIGRATIONS_DIR): Promise<Store> {
+  const migrations = loadMigrations('postgres', migrationsDir);
   const pool = new pg.Pool({ connectionString });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => {});
   const client = await pool.connect();
+  let schemaVersion = 0;
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
-    await client.query(SCHEMA);
+    await client.query(VERSION_TABLE);
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((row) => row.version));
+    for (const migration of migrations) {
+      if (applied.has(migration.version)) continue;
+      await client.query(migration.sql);
+      await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+        migration.version,
+        migration.name,
+        Date.now(),
+      ]);
+      applied.add(migration.version);
+    }
     await client.query('COMMIT');
+    schemaVersion = Math.max(0, ...applied);
   } catch (error) {
     await client.query('ROLLBACK').catch(() => {});
     client.release();
@@ -57,6 +46,7 @@ export async function openPostgresStore(connectionString: string): Promise<Store
 
   return {
     kind: 'postgres',
+    schemaVersion,
     async insertReport(r) {
       await pool.query(
         'INSERT INTO feedback_reports (name, email, aplicativo, mensagem, received_at) VALUES ($1, $2, $3, $4, $5)',

@@ -1,3 +1,5 @@
+import type { EventName, HymnalLanguage } from '../../src/shared/contract.ts';
+
 /** A feedback report as the app posts it. */
 export interface FeedbackReport {
   email: string;
@@ -12,24 +14,13 @@ export interface StoredReport extends FeedbackReport {
   receivedAt: number;
 }
 
-export const EVENT_NAMES = [
-  'view_hymn_detail',
-  'add_favorite',
-  'remove_favorite',
-  'start_favorite_random_playlist',
-  'start_favorite_sequencial_playlist',
-  'start_download_random_playlist',
-  'start_download_sequencial_playlist',
-  'download_hymn_audio',
-] as const;
-
-export type EventName = (typeof EVENT_NAMES)[number];
+export type { EventName };
 
 export interface UsageEvent {
   name: EventName;
   hymnId?: number;
-  /** Hymnal language the app was showing, lower case. */
-  lang?: string;
+  /** Hymnal language the app was showing. */
+  lang?: HymnalLanguage;
   /** When the app says the event happened, ms since the epoch. */
   at?: number;
 }
@@ -66,6 +57,8 @@ export interface StoredSubscription extends PushSubscriptionRecord {
  */
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
+  /** The newest migration the database has had. */
+  readonly schemaVersion: number;
   insertReport(report: StoredReport): Promise<void>;
   /** Newest first. */
   listReports(options?: { limit?: number }): Promise<StoredReport[]>;

@@ -6,7 +6,7 @@ import type { Store } from './types.ts';
 export const SQLITE_FILE = 'hinos.sqlite';
 
 /** PostgreSQL when a connection URL is given, otherwise SQLite in the data folder. */
-export async function openStore(location: { dataDir: string; databaseUrl?: string }): Promise<Store> {
-  if (location.databaseUrl) return openPostgresStore(location.databaseUrl);
-  return openSqliteStore(join(location.dataDir, SQLITE_FILE));
+export async function openStore(location: { dataDir: string; databaseUrl?: string }, migrationsDir?: string): Promise<Store> {
+  if (location.databaseUrl) return openPostgresStore(location.databaseUrl, migrationsDir);
+  return openSqliteStore(join(location.dataDir, SQLITE_FILE), migrationsDir);
 }

@@ -10,34 +10,30 @@ import type {
   StoredSubscription,
   UsageEvent,
 } from './types.ts';
+import { loadMigrations, MIGRATIONS_DIR, VERSION_TABLE } from './migrations.ts';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS feedback_reports (
-  name TEXT PRIMARY KEY,
-  email TEXT NOT NULL,
-  aplicativo TEXT NOT NULL,
-  mensagem TEXT NOT NULL,
-  received_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS feedback_reports_received ON feedback_reports (received_at);
-CREATE TABLE IF NOT EXISTS usage_events (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  hymn_id INTEGER,
-  lang TEXT,
-  occurred_at INTEGER,
-  received_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS usage_events_name_received ON usage_events (name, received_at);
-CREATE TABLE IF NOT EXISTS push_subscriptions (
-  endpoint TEXT PRIMARY KEY,
-  p256dh TEXT NOT NULL,
-  auth TEXT NOT NULL,
-  expiration_time INTEGER,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-`;
+/**
+ * Brings the database to the newest migration in one immediate transaction,
+ * so two processes opening the same file take their turns. Returns the
+ * schema version.
+ */
+function migrate(db: Database.Database, migrationsDir: string): number {
+  const migrations = loadMigrations('sqlite', migrationsDir);
+  const run = db.transaction(() => {
+    db.exec(VERSION_TABLE);
+    const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+    for (const migration of migrations) {
+      if (applied.has(migration.version)) continue;
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, Date.now());
+      applied.add(migration.version);
+    }
+    return Math.max(0, ...applied);
+  });
+  return run.immediate();
+}
+
 
 interface ReportRow {
   name: string;
@@ -56,7 +52,7 @@ interface SubscriptionRow {
   updated_at: number;
 }
 
-export function openSqliteStore(file: string): Store {
+export function openSqliteStore(file: string, migrationsDir: string = MIGRATIONS_DIR): Store {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -64,7 +60,13 @@ export function openSqliteStore(file: string): Store {
   // power cut, not only a crash of the process (NORMAL would only promise the latter).
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  let schemaVersion: number;
+  try {
+    schemaVersion = migrate(db, migrationsDir);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const insertReport = db.prepare(
     'INSERT INTO feedback_reports (name, email, aplicativo, mensagem, received_at) VALUES (?, ?, ?, ?, ?)',
@@ -120,6 +122,7 @@ export function openSqliteStore(file: string): Store {
 
   return {
     kind: 'sqlite',
+    schemaVersion,
     async insertReport(r) {
       insertReport.run(r.name, r.email, r.aplicativo, r.mensagem, r.receivedAt);
     },

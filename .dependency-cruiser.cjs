@@ -1,0 +1,129 @@
+/**
+ * Which folder may import which. The client is layered, each layer importing
+ * only the ones below it:
+ *
+ *   src/app                                  start-up, router, wiring (may import anything in src)
+ *   src/templates                            screens
+ *   src/playback, src/services, src/outreach actions
+ *   src/core                                 state, keys, texts, types, route names
+ *   src/platform/ports.ts                    port interfaces
+ *   src/platform/web, src/platform/fakes     adapters: implement the ports, import only core and below
+ *   src/shared                               what the app and the server both speak; imports nothing from src
+ *
+ * The server may import src/shared only. Run with `npm run lint:deps`.
+ */
+
+/** The action layer. */
+const ACTIONS = '^src/(playback|services|outreach)/';
+
+/**
+ * Unit tests stand beside the module they test but belong to no layer: a test
+ * of core may wire fakes, as the app layer wires the web adapters.
+ */
+const TESTS = '\\.test\\.ts$';
+
+/** Files nothing imports on purpose: entry points, tests, configuration, type declarations. */
+const ENTRY_POINTS = [
+  '(^|/)[^/]+\\.d\\.ts$',
+  '\\.test\\.ts$',
+  '(^|/)[^/]+\\.config\\.(js|cjs|mjs|ts)$',
+  '(^|/)\\.dependency-cruiser\\.cjs$',
+  '^src/main\\.ts$',
+  '^src/sw\\.ts$',
+  '^server/(start|main)\\.ts$',
+  '^server/tools/[^/]+\\.ts$',
+  '^bench/[^/]+\\.ts$',
+  '^tests/setup\\.ts$',
+  // Spawned as its own process by tests/browser/support/server.ts.
+  '^tests/browser/support/serve\\.ts$',
+];
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'A cycle means two modules cannot be understood, tested or moved apart: break it by moving the shared part down a layer.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'screens-not-to-app',
+      severity: 'error',
+      comment: 'Screens (src/templates) sit below the app layer: they navigate by route name or a core path helper, never through the router module.',
+      from: { path: '^src/templates/', pathNot: TESTS },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'actions-not-to-screens-or-app',
+      severity: 'error',
+      comment: 'Actions (src/playback, src/services, src/outreach) sit below the screens and the app layer.',
+      from: { path: ACTIONS, pathNot: TESTS },
+      to: { path: '^src/(app|templates)/' },
+    },
+    {
+      name: 'core-not-upward',
+      severity: 'error',
+      comment: 'src/core is the ground of the client: it imports only itself, the port interfaces and src/shared.',
+      from: { path: '^src/core/', pathNot: TESTS },
+      to: { path: '^src/(app|templates|playback|services|outreach|platform/(web|fakes))/' },
+    },
+    {
+      name: 'adapters-not-upward',
+      severity: 'error',
+      comment: 'The web adapters and the fakes implement the ports: they import core, the ports and src/shared, nothing above.',
+      from: { path: '^src/platform/(web|fakes)/', pathNot: TESTS },
+      to: { path: '^src/(app|templates|playback|services|outreach)/' },
+    },
+    {
+      name: 'shared-imports-nothing-from-src',
+      severity: 'error',
+      comment: 'src/shared is read by the app and the server alike: it must not pull in any client module.',
+      from: { path: '^src/shared/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: '^src/shared/' },
+    },
+    {
+      name: 'server-only-to-shared',
+      severity: 'error',
+      comment: 'The server shares with the client only what is in src/shared.',
+      from: { path: '^server/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: '^src/shared/' },
+    },
+    {
+      name: 'product-not-to-tests',
+      severity: 'error',
+      comment: 'Product code must not depend on test helpers: they belong in tests/ and are imported by tests only.',
+      from: { path: '^(src|server)/', pathNot: TESTS },
+      to: { path: '^tests/' },
+    },
+    {
+      name: 'no-orphans',
+      severity: 'error',
+      comment: 'A module nothing imports is dead code (or an entry point missing from the list in .dependency-cruiser.cjs).',
+      from: { orphan: true, pathNot: ENTRY_POINTS },
+      to: {},
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      comment: 'An import that resolves to no file or installed package fails at run time.',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: ['node_modules'] },
+    exclude: { path: ['^dist/', '^dev-dist/', '^data/', '^recordings/', '^coverage/'] },
+    // Type-only imports bind layers as much as value imports do.
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.vue', '.js', '.mjs', '.cjs', '.json', '.d.ts'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
+    reporterOptions: {
+      text: { highlightFocused: true },
+    },
+  },
+};

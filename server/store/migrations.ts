@@ -1,0 +1,53 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');
+
+/** The table that records which migrations a database has had. Both dialects read it alike. */
+export const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at BIGINT NOT NULL
+)`;
+
+const FILE = /^(\d{3})_([a-z0-9_]+?)(?:\.(sqlite|postgres))?\.sql$/;
+
+/**
+ * The migrations of `dialect`, in order: `NNN_name.sql` serves both
+ * databases; where their SQL differs, `NNN_name.sqlite.sql` and
+ * `NNN_name.postgres.sql` stand in for it. Each number is used once.
+ */
+export function loadMigrations(dialect: Dialect, dir: string = MIGRATIONS_DIR): Migration[] {
+  const byVersion = new Map<number, { name: string } & Partial<Record<Dialect | 'shared', string>>>();
+  for (const file of readdirSync(dir)) {
+    const match = FILE.exec(file);
+    if (!match) {
+      if (file.endsWith('.sql')) throw new Error(`${file}: a migration is named NNN_name.sql, NNN_name.sqlite.sql or NNN_name.postgres.sql`);
+      continue;
+    }
+    const [, number, name, only] = match;
+    const entry = byVersion.get(Number(number)) ?? { name };
+    if (entry.name !== name) throw new Error(`Migrations ${number}_${entry.name} and ${number}_${name} share a number`);
+    entry[(only as Dialect | undefined) ?? 'shared'] = file;
+    byVersion.set(Number(number), entry);
+  }
+  return [...byVersion.keys()]
+    .sort((a, b) => a - b)
+    .map((version) => {
+      const entry = byVersion.get(version)!;
+      if (entry.shared && (entry.sqlite || entry.postgres)) {
+        throw new Error(`Migration ${version} has a shared file and one for a single database: keep one form`);
+      }
+      const file = entry.shared ?? entry[dialect];
+      if (!file) throw new Error(`Migration ${version} (${entry.name}) has no file for ${dialect}`);
+      return { version, name: entry.name, sql: readFileSync(path.join(dir, file), 'utf8') };
+    });
+}
