@@ -1,14 +1,15 @@
 /**
  * The app's service worker: the app shell and the hymnals from the precache,
  * every /app/... navigation answered with the precached page, push
- * notifications shown and opened. Recordings and the posts to the collectors
+ * notifications shown and opened. A precached file is always answered: from
+ * the precache, else the network, else any cache that still has it. Recordings and the posts to the collectors
  * always go to the network.
  *
  * A new version installs in the background and waits: it takes over when
  * every window of the app has closed, so the next launch runs it. Nothing
  * here touches localStorage or the stored recordings.
  */
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { hymnNumberOf, pushOpenedMessage } from './core/pushMessage';
 
@@ -52,6 +53,26 @@ const base = escapeRe(scope.pathname);
 
 const APP_NAME = 'Hinos Orvane';
 const ICON = new URL('icons/icon-192.png', scope).href;
+
+/**
+ * The answer when a precached file could come neither from the precache nor
+ * from the network (offline, with its entry missing or its cache read
+ * failing): a copy kept in any cache of this origin (an older precache still
+ * holds the files an open page of the previous build asks for), else a plain
+ * network error. Never a rejected promise: the page then sees an ordinary
+ * failed load, which it handles, and not an error of the worker.
+ */
+async function lastResort(request: Request): Promise<Response> {
+  try {
+    const kept = await caches.match(request, { ignoreSearch: true });
+    if (kept) return kept;
+  } catch {
+    // The cache storage itself failed: nothing more to try.
+  }
+  return Response.error();
+}
+// A precached file missing from the cache is fetched from the network already; this covers both failing.
+addPlugins([{ handlerDidError: ({ request }) => lastResort(request) }]);
 
 // Written out in full: the build finds this expression and puts the precache list in its place.
 precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);

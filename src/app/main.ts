@@ -11,6 +11,7 @@ import '../templates/app.css';
 import MenuShell from '../templates/MenuShell.vue';
 import { createWebPlatform } from '../platform/web';
 import { registerServiceWorker } from '../platform/web/serviceWorker';
+import { installChunkReload, reloadOnceForChunk } from '../platform/web/chunkReload';
 import { createHinario } from '../services/hinario';
 import { prepareSearch } from '../services/search';
 import { createContext, setAppContext } from '../core/context';
@@ -20,9 +21,11 @@ import { createAppRouter, prefetchHymnScreen } from './router';
 import { platformReady, startApp } from './startup';
 
 async function main() {
+  installChunkReload();
   const platform = createWebPlatform(settings);
   const hinario = createHinario(platform.preferences);
   const router = createAppRouter();
+  router.onError((error) => reloadOnceForChunk(error));
   const ctx = createContext(platform, hinario, settings.linkToApp, { go: (path) => void router.push(path) });
   setAppContext(ctx);
 
@@ -41,7 +44,7 @@ async function main() {
   later(() => {
     prepareSearch(ctx.state.listaHinario);
     prefetchHymnScreen();
-    for (const language of HYMNAL_LANGUAGES) void hinario.ensureLoaded(language);
+    for (const language of HYMNAL_LANGUAGES) hinario.ensureLoaded(language).catch(() => undefined);
   });
 }
 

@@ -7,7 +7,8 @@ const HymnScreen = () => import('../templates/HinoScreen.vue');
 
 /** Fetches the hymn screen's code ahead of the first tap on a row, which would otherwise wait for it. */
 export function prefetchHymnScreen(): void {
-  void HymnScreen();
+  // A prefetch that fails is harmless: the route loads the chunk again when it is opened.
+  HymnScreen().catch(() => undefined);
 }
 
 /** The screens of the menu shell by path. Every other path leads to the hymnal list. */

@@ -34,6 +34,8 @@ export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = b
         lists[language].push(...records.map((r) => shallowReactive({ ...r, favorito: false })));
         return lists[language];
       });
+      // A failed read (a cut-off chunk) is forgotten, so the next call tries again.
+      pending.catch(() => loading.delete(language));
       loading.set(language, pending);
     }
     return pending;
@@ -49,6 +51,7 @@ export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = b
           musicasPtIndices.push(...table);
           return musicasPtIndices;
         });
+        musicasLoading.catch(() => (musicasLoading = null));
       }
       const [list] = await Promise.all([load(language), language === 'pt' ? musicasLoading : null]);
       return list;

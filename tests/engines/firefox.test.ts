@@ -1,0 +1,4 @@
+import { firefoxEngine } from './adapters/firefox.ts';
+import { runFlows } from './flows.ts';
+
+runFlows(firefoxEngine);

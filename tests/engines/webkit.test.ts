@@ -1,0 +1,4 @@
+import { webkitEngine } from './adapters/webkit.ts';
+import { runFlows } from './flows.ts';
+
+runFlows(webkitEngine);
