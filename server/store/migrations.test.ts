@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -50,13 +50,16 @@ async function sql(location: StoreLocation, text: string): Promise<Record<string
 
 const dialectOf = (location: StoreLocation): Dialect => (location.databaseUrl ? 'postgres' : 'sqlite');
 
-/** The shipped first step alone, as a database stood before the later ones. */
-function firstStepOnly(extra: Record<string, string> = {}): string {
+const LATEST = loadMigrations('sqlite').at(-1)!.version;
+/** The file name of the step `after` the shipped ones. */
+const next = (after: number, name: string) => `${String(LATEST + after).padStart(3, '0')}_${name}.sql`;
+
+/** The shipped steps, with `extra` steps after them. */
+function shippedAnd(extra: Record<string, string>): string {
   const dir = folderWith(extra);
-  for (const file of ['001_init.sqlite.sql', '001_init.postgres.sql']) copyFileSync(join(MIGRATIONS_DIR, file), join(dir, file));
+  for (const file of readdirSync(MIGRATIONS_DIR)) copyFileSync(join(MIGRATIONS_DIR, file), join(dir, file));
   return dir;
 }
-const LATEST = loadMigrations('sqlite').at(-1)!.version;
 
 describe.each(storeTargets())('migrations on $name', (target) => {
   it.skipIf(target.skip)('take a database made before they were numbered as version 1, keeping its rows, and run the later steps once', async () => {
@@ -85,29 +88,30 @@ describe.each(storeTargets())('migrations on $name', (target) => {
     expect(versions.map((row) => Number(row.version))).toEqual(loadMigrations(dialectOf(location)).map((m) => m.version));
   });
 
-  it.skipIf(target.skip)('apply a later shared step once, in order, to a database at version 1', async () => {
+  it.skipIf(target.skip)('apply later shared steps once, in order, to a database at the shipped version', async () => {
     const location = await target.fresh();
-    await (await openStore(location, firstStepOnly())).close();
-    const dir = firstStepOnly({
-      '002_report_origin.sql': 'ALTER TABLE feedback_reports ADD COLUMN origin TEXT',
-      '003_report_origin_index.sql': 'CREATE INDEX feedback_reports_origin ON feedback_reports (origin)',
+    await (await openStore(location)).close();
+    const dir = shippedAnd({
+      [next(1, 'report_origin')]: 'ALTER TABLE feedback_reports ADD COLUMN origin TEXT',
+      [next(2, 'report_origin_index')]: 'CREATE INDEX feedback_reports_origin ON feedback_reports (origin)',
     });
     for (let opening = 0; opening < 2; opening += 1) {
       const store = await openStore(location, dir);
-      expect(store.schemaVersion).toBe(3);
+      expect(store.schemaVersion).toBe(LATEST + 2);
       await store.close();
     }
     const versions = await sql(location, 'SELECT version FROM schema_migrations ORDER BY version');
-    expect(versions.map((row) => row.version)).toEqual([1, 2, 3]);
+    expect(versions.map((row) => Number(row.version)).slice(-3)).toEqual([LATEST, LATEST + 1, LATEST + 2]);
     expect(await sql(location, 'SELECT origin FROM feedback_reports')).toEqual([]);
   });
 
   it.skipIf(target.skip)('leave the database as it was when a step fails', async () => {
     const location = await target.fresh();
-    const dir = firstStepOnly({ '002_broken.sql': 'ALTER TABLE feedback_reports ADD COLUMN origin TEXT; SELECT * FROM no_such_table' });
+    await (await openStore(location)).close();
+    const dir = shippedAnd({ [next(1, 'broken')]: 'ALTER TABLE feedback_reports ADD COLUMN origin TEXT; SELECT * FROM no_such_table' });
     await expect(openStore(location, dir)).rejects.toThrow(/no_such_table/);
-    const store = await openStore(location, firstStepOnly());
-    expect(store.schemaVersion).toBe(1);
+    const store = await openStore(location);
+    expect(store.schemaVersion).toBe(LATEST);
     await store.close();
   });
 });

@@ -22,7 +22,7 @@ describe.skipIf(noOpenssl).each(targets)('console sends on $name', (target) => {
   afterAll(async () => certificate?.remove());
 
   it.skipIf(target.skip)('reach each phone of the language once, over several batches and workers, and drop the gone ones', async () => {
-    // Two and a half batches of phones: most Portuguese or of no recorded language, some English, some gone.
+    // Two and a half batches of phones: most Portuguese or of no recorded language (an older app), some English, some gone.
     const devices = Array.from({ length: Math.floor(BATCH_SIZE * 2.5) }, (_, i) => testDevice(`phone-${String(i).padStart(4, '0')}`));
     const langOf = (i: number) => (i % 10 === 0 ? 'en' : i % 3 === 0 ? null : 'pt');
     const isGone = (id: string) => Number(id.slice(6)) % 7 === 1;
@@ -30,16 +30,17 @@ describe.skipIf(noOpenssl).each(targets)('console sends on $name', (target) => {
     const location = await target.fresh();
     const app = await collectorServer(location, { PUSH_RATE_LIMIT: '100000' });
     const origin = `https://127.0.0.1:${service.port}`;
-    for (const device of devices) expect((await postJson(app, '/push/subscriptions', device.subscription(origin))).statusCode).toBe(201);
+    for (const [i, device] of devices.entries()) {
+      const lang = langOf(i);
+      const body = { ...device.subscription(origin), ...(lang ? { lang } : {}) };
+      expect((await postJson(app, '/push/subscriptions', body)).statusCode).toBe(201);
+    }
     await app.close();
 
     const sql = await openConsoleSql(location);
     const agent = new Agent({ ca: certificate.cert, keepAlive: true });
     const workers: PushService[] = [];
     try {
-      for (const [i] of devices.entries()) {
-        await sql.run('UPDATE push_subscriptions SET lang = ? WHERE endpoint = ?', [langOf(i), `${origin}/push/${devices[i].id}`]);
-      }
       const vapid = loadVapidKeys(location.dataDir, {});
       const start = (worker: boolean) =>
         pushService({
