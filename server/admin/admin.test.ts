@@ -183,6 +183,49 @@ describe.each(targets)('the console on $name', (target) => {
     }
   });
 
+  it.skipIf(target.skip)('deletes every report of one address on request, and notes it without the address', async () => {
+    const location = await target.fresh();
+    await setPassword(location);
+    running = await consoleServer(location);
+    const { app } = running;
+    const reports = [
+      { email: 'Joana@Example.org', mensagem: 'first' },
+      { email: ' joana@example.org ', mensagem: 'second' },
+      { email: 'joao@example.org', mensagem: 'not hers' },
+    ];
+    for (const report of reports) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/feedback/relatorio.json',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ aplicativo: 'Hinos Orvane ', ...report }),
+      });
+      expect(response.statusCode).toBe(200);
+    }
+    const { cookie, csrf } = await running.session();
+    const post = (url: string, body: unknown) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie, origin: ORIGIN, 'x-csrf-token': csrf, 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+    const found = await post('/admin/api/privacy/find', { email: 'joana@example.org' });
+    expect(
+      found
+        .json()
+        .reports.map((r: { mensagem: string }) => r.mensagem)
+        .sort(),
+    ).toEqual(['first', 'second']);
+    expect((await post('/admin/api/privacy/erase', { email: 'JOANA@example.org' })).json()).toEqual({ deleted: 2 });
+
+    const left = await app.inject({ url: '/admin/api/feedback', headers: { cookie } });
+    expect(left.json().reports.map((r: { email: string }) => r.email)).toEqual(['joao@example.org']);
+    const audit = (await app.inject({ url: '/admin/api/privacy', headers: { cookie } })).json().audit;
+    expect(audit.find((entry: { action: string }) => entry.action === 'erase')).toMatchObject({ detail: '2 report(s) of J…@e… deleted on request' });
+    expect(JSON.stringify(audit)).not.toMatch(/joana/i);
+  });
+
   it.skipIf(target.skip)('purges what is past its retention and keeps the day counts', async () => {
     const location = await target.fresh();
     await setPassword(location);
