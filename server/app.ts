@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { admin } from './admin/index.ts';
+import { assetLinks } from './assetLinks.ts';
 import { collectors } from './collectors/index.ts';
 import { readCollectorSettings, readConsoleSettings, type CollectorSettings, type ConsoleSettings, type ServerConfig } from './config.ts';
 import { frameworkErrors, installErrorHandlers, schemaErrorFormatter } from './errors.ts';
@@ -7,7 +8,7 @@ import { recordings } from './recordings.ts';
 import { staticApp } from './static.ts';
 import { storePlugin } from './store/plugin.ts';
 
-export type AppConfig = Pick<ServerConfig, 'distDir' | 'recordingsDir' | 'dataDir' | 'databaseUrl'> & {
+export type AppConfig = Pick<ServerConfig, 'distDir' | 'recordingsDir' | 'dataDir' | 'databaseUrl' | 'android'> & {
   logLevel?: string;
   /** The collectors' settings; their defaults when not given. */
   collectors?: CollectorSettings;
@@ -32,7 +33,10 @@ export function createServer(logLevel?: string): FastifyInstance {
   return app;
 }
 
-/** The whole server: the built app, the recordings store, the data store, the collectors and the operator's console. */
+/**
+ * The whole server: the built app, the recordings store, the data store, the
+ * collectors, the store wrapper's asset links and the operator's console.
+ */
 export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
   const app = createServer(config.logLevel);
   const settings = config.collectors ?? readCollectorSettings({});
@@ -40,6 +44,7 @@ export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
   await app.register(recordings, { recordingsDir: config.recordingsDir });
   await app.register(storePlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await app.register(collectors, { dataDir: config.dataDir, settings });
+  await app.register(assetLinks, { android: config.android });
   await app.register(admin, {
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,

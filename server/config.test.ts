@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openAddresses, readCollectorSettings, readConfig, readStoreLocation } from './config.ts';
+import { openAddresses, readAndroidApp, readCollectorSettings, readConfig, readStoreLocation } from './config.ts';
 
 describe('readConfig', () => {
   it('has defaults that need no setting', () => {
@@ -76,6 +76,29 @@ describe('readCollectorSettings', () => {
     [{ VAPID_PUBLIC_KEY: 'BAAA' }, /must be set together/],
   ])('rejects %o with a clear message', (env, message) => {
     expect(() => readCollectorSettings(env)).toThrow(message);
+  });
+});
+
+describe('readAndroidApp', () => {
+  const CERT = '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
+
+  it('is unset by default, and writes fingerprints in the form Android compares, taking several', () => {
+    expect(readConfig({}).android).toBeUndefined();
+    const bare = 'AA'.repeat(32);
+    expect(readConfig({ ANDROID_PACKAGE_ID: ' org.orvane.hinos ', ANDROID_CERT_SHA256: `${CERT.toLowerCase()}, ${bare}` }).android).toEqual({
+      packageId: 'org.orvane.hinos',
+      certSha256: [CERT, Array(32).fill('AA').join(':')],
+    });
+  });
+
+  it.each([
+    [{ ANDROID_PACKAGE_ID: 'org.orvane.hinos' }, /go together/],
+    [{ ANDROID_CERT_SHA256: CERT }, /go together/],
+    [{ ANDROID_PACKAGE_ID: 'hinos', ANDROID_CERT_SHA256: CERT }, /package name/],
+    [{ ANDROID_PACKAGE_ID: 'org.orvane.hinos', ANDROID_CERT_SHA256: CERT.slice(3) }, /SHA-256/],
+    [{ ANDROID_PACKAGE_ID: 'org.orvane.hinos', ANDROID_CERT_SHA256: `${CERT},` }, /SHA-256/],
+  ])('rejects %o with a clear message', (env, message) => {
+    expect(() => readAndroidApp(env)).toThrow(message);
   });
 });
 

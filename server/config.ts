@@ -5,6 +5,7 @@
  */
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+import type { AndroidApp } from './assetLinks.ts';
 import { parseTrustProxy, type TrustProxy } from './collectors/client-address.ts';
 
 export interface ServerConfig {
@@ -16,6 +17,8 @@ export interface ServerConfig {
   /** PostgreSQL connection string; when absent the collectors keep their data in SQLite under `dataDir`. */
   databaseUrl?: string;
   logLevel: string;
+  /** The store wrapper that /.well-known/assetlinks.json vouches for; none published when absent. */
+  android?: AndroidApp;
 }
 
 type Env = Record<string, string | undefined>;
@@ -53,6 +56,38 @@ function readDatabaseUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** "ab:cd:…", "ABCD…" or "AB CD …" → "AB:CD:…"; null unless it is 32 bytes of hex. */
+function certFingerprint(text: string): string | null {
+  const hex = text.replace(/[\s:]/g, '').toUpperCase();
+  return /^[0-9A-F]{64}$/.test(hex) ? hex.match(/../g)!.join(':') : null;
+}
+
+/**
+ * ANDROID_PACKAGE_ID and ANDROID_CERT_SHA256 (one fingerprint, or several
+ * separated by commas: the store's signing key and an upload or test key).
+ * Both or neither; a half or malformed setting stops the server at start
+ * rather than publishing a statement that Android would reject.
+ */
+export function readAndroidApp(env: Env): AndroidApp | undefined {
+  const packageId = setting(env, 'ANDROID_PACKAGE_ID');
+  const certs = setting(env, 'ANDROID_CERT_SHA256');
+  if (!packageId && !certs) return undefined;
+  if (!packageId || !certs) {
+    throw new Error('ANDROID_PACKAGE_ID and ANDROID_CERT_SHA256 go together: set both (to publish /.well-known/assetlinks.json) or neither');
+  }
+  if (!ANDROID_PACKAGE.test(packageId)) {
+    throw new Error(`ANDROID_PACKAGE_ID must be an Android package name such as org.orvane.hinos, not "${packageId}"`);
+  }
+  const certSha256 = certs.split(',').map((entry) => {
+    const value = certFingerprint(entry);
+    if (!value) throw new Error(`ANDROID_CERT_SHA256 must hold SHA-256 certificate fingerprints (32 bytes in hex, AB:CD:…), not "${entry.trim()}"`);
+    return value;
+  });
+  return { packageId, certSha256 };
+}
+
 function folderSetting(env: Env, cwd: string, name: string, fallback: string): string {
   return path.resolve(cwd, setting(env, name) ?? fallback);
 }
@@ -72,6 +107,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: folder('DATA_DIR', 'data'),
     databaseUrl: readDatabaseUrl(setting(env, 'DATABASE_URL')),
     logLevel: readLogLevel(setting(env, 'LOG_LEVEL')),
+    android: readAndroidApp(env),
   };
 }
 

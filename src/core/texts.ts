@@ -47,6 +47,9 @@ export const TEXTS = {
     manter_tela_ligada: 'Manter tela ligada',
     lingua: 'Idioma',
     receber_notificacoes: 'Receber notificações',
+    nenhum_favorito: 'Toque no coração de um hino para guardá-lo aqui.',
+    nenhum_baixado: 'Abra um hino e toque na seta para baixá-lo e ouvi-lo sem internet.',
+    nenhum_resultado: 'Nenhum hino encontrado. Tente outra palavra ou um número.',
   },
   en: {
     nome_aplicativo: 'Orvane Hymns',
@@ -86,6 +89,9 @@ export const TEXTS = {
     manter_tela_ligada: 'Keep screen awake',
     lingua: 'Language',
     receber_notificacoes: 'Receive notifications',
+    nenhum_favorito: "Tap a hymn's heart to keep it here.",
+    nenhum_baixado: 'Open a hymn and tap the arrow to download it and listen offline.',
+    nenhum_resultado: 'No hymn found. Try another word or a number.',
   },
   es: {
     nome_aplicativo: 'Himnos Orvane',
@@ -125,6 +131,9 @@ export const TEXTS = {
     manter_tela_ligada: 'Mantener la pantalla activa',
     lingua: 'Idioma',
     receber_notificacoes: 'Recibir notificaciones',
+    nenhum_favorito: 'Toca el corazón de un himno para guardarlo aquí.',
+    nenhum_baixado: 'Abre un himno y toca la flecha para descargarlo y escucharlo sin internet.',
+    nenhum_resultado: 'No se encontró ningún himno. Prueba con otra palabra o un número.',
   },
 } as const;
 

@@ -53,9 +53,9 @@ describe('display rules', () => {
   it.each([
     ['', {}],
     [null, {}],
-    ['a', { border: '2px solid #07fcfc' }],
+    ['a', { border: '2px solid var(--ring)' }],
   ])('the search border for %j is %j', (text, style) => {
-    expect(borderColor(text)).toEqual(style);
+    expect(borderColor(text, 'var(--ring)')).toEqual(style);
   });
 });
 

@@ -27,6 +27,11 @@ export function destacarRefrao(line: string) {
   return line.charAt(0) === '*' ? { fontWeight: 'bold' } : {};
 }
 
-export function borderColor(text: string | null | undefined) {
-  return text ? { border: '2px solid #07fcfc' } : {};
+/**
+ * The search field's highlighted border while it holds text, in `ring`: the
+ * theme's colour, which keeps 3:1 against the field in light and dark mode
+ * (the former fixed cyan clashed with most themes and nearly vanished on white).
+ */
+export function borderColor(text: string | null | undefined, ring: string) {
+  return text ? { border: `2px solid ${ring}` } : {};
 }

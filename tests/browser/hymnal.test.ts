@@ -170,7 +170,7 @@ describe('searching the hymnal list', () => {
     if (expected.length <= 8) expect(await rowTexts(page)).toEqual(expected);
   });
 
-  it('the clear button empties the field, takes the border away and brings the full list back', async () => {
+  it('the clear button empties the field, takes the border in the theme colour away and brings the full list back', async () => {
     const page = await open();
     await firstRowsShown(page);
     // The border sits on the field or on the box around it.
@@ -184,7 +184,8 @@ describe('searching the hymnal list', () => {
       });
     expect(await border()).toBe('none');
     await searchField(page).fill('12');
-    await eventually(border).toBe('2px solid rgb(7, 252, 252)');
+    // The positive theme's colour.
+    await eventually(border).toBe('2px solid rgb(21, 101, 216)');
     await eventually(async () => (await rowTexts(page))[0]).not.toBe(`1 - ${pt[0].titulo}`);
     await screen(page).getByRole('button', { name: 'Limpar' }).click();
     await eventually(() => searchField(page).inputValue()).toBe('');
