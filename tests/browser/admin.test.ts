@@ -123,6 +123,11 @@ describe.each([
       return r.status;
     });
     expect(refused).toBe(409);
+    // The app never holds the console: its service worker lists none of it, its page loads none of it.
+    const [worker, shell] = await Promise.all(['sw.js', 'index.html'].map(async (file) => (await fetch(new URL(file, server.url))).text()));
+    expect(worker).toContain('index.html');
+    expect(worker).not.toMatch(/admin\//);
+    expect(shell).not.toMatch(/admin\//);
     await page.close();
   });
 
