@@ -301,7 +301,10 @@ describe.each([
   });
 });
 
-describe('a push from the console', () => {
+describe.each([
+  { store: 'SQLite', pg: false },
+  { store: 'PostgreSQL', pg: true },
+])('a push from the console on $store', ({ pg }) => {
   let certificate: TestCertificate;
   let server: RunningServer;
   let service: Awaited<ReturnType<typeof startPushService>>;
@@ -310,15 +313,22 @@ describe('a push from the console', () => {
   let skip: string | undefined;
 
   beforeAll(async () => {
-    skip = await opensslMissing();
+    skip = (await opensslMissing()) ?? (pg ? pgSkip : undefined);
     if (skip) return;
+    let databaseUrl: string | undefined;
+    if (pg) {
+      cluster ??= await startPostgres();
+      databaseUrl = await cluster.createDatabase();
+    }
     certificate = await selfSignedCertificate();
     service = await startPushService(certificate, [device, gone], (id) => (id === 'gone-phone' ? 410 : 201));
-    server = await startServer({ env: { NODE_EXTRA_CA_CERTS: certificate.certFile, PUSH_ALLOWED_HOSTS: '127.0.0.1' } });
+    server = await startServer({
+      env: { NODE_EXTRA_CA_CERTS: certificate.certFile, PUSH_ALLOWED_HOSTS: '127.0.0.1', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+    });
     for (const phone of [device, gone]) {
       expect((await post(server, 'push/subscriptions', phone.subscription(`https://127.0.0.1:${service.port}`))).status).toBe(201);
     }
-    await setPassword(server, undefined);
+    await setPassword(server, databaseUrl);
   });
   afterAll(async () => {
     await server?.stop();
