@@ -80,20 +80,26 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
   });
 
   const build = loadConsoleBuild(options.settings.distDir);
+  /** The policy of a page that differs from the console's (the set-up page allows its own style). */
+  const pagePolicy = new WeakMap<FastifyReply, string>();
   await app.register(cookie);
   app.decorateRequest('adminSession', null);
 
   await app.register(
     async (scope: FastifyInstance) => {
+      // Set last, over whatever headers the whole server gives its answers: these are the console's own.
       scope.addHook('onSend', async (_request, reply) => {
-        for (const [name, value] of Object.entries(ADMIN_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
+        reply.headers(ADMIN_HEADERS);
+        const policy = pagePolicy.get(reply);
+        if (policy) reply.header('Content-Security-Policy', policy);
       });
 
       // The page: how to set a password while none is set; the console once one is.
       scope.get('/', async (request: FastifyRequest, reply: FastifyReply) => {
         if (!(await context.accounts.passwordHash())) {
           const html = setupPage(preferredLanguage(request.headers['accept-language']));
-          return sendHtml(reply.header('Content-Security-Policy', setupPageCsp(html, sha256)), 200, html);
+          pagePolicy.set(reply, setupPageCsp(html, sha256));
+          return sendHtml(reply, 200, html);
         }
         if (!build.index) {
           return reply.code(503).send(errorBody(503, 'The console is not built: run "npm run build" and start the server again.'));
