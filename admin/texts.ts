@@ -19,7 +19,9 @@ const en = {
   tabPrivacy: 'Privacy',
 
   feedbackHeading: 'Feedback reports',
-  search: 'Search e-mail and message',
+  search: 'Search e-mail, message and app',
+  since: 'Received from',
+  until: 'Received until',
   searchButton: 'Search',
   show: 'Show',
   statusAll: 'All',
@@ -144,7 +146,9 @@ const pt: Record<TextKey, string> = {
   tabPrivacy: 'Privacidade',
 
   feedbackHeading: 'Relatos recebidos',
-  search: 'Buscar no e-mail e na mensagem',
+  search: 'Buscar no e-mail, na mensagem e no aplicativo',
+  since: 'Recebidos de',
+  until: 'Recebidos até',
   searchButton: 'Buscar',
   show: 'Mostrar',
   statusAll: 'Todos',

@@ -226,6 +226,43 @@ describe.each(targets)('the console on $name', (target) => {
     expect(JSON.stringify(audit)).not.toMatch(/joana/i);
   });
 
+  it.skipIf(target.skip)('finds reports by e-mail, message or app, by day received and by their mark', async () => {
+    const location = await target.fresh();
+    await setPassword(location);
+    running = await consoleServer(location);
+    const { app } = running;
+    for (const report of [
+      { email: 'ana@example.org', aplicativo: 'Hinos Orvane ', mensagem: 'Hino 12: 50% do texto_errado' },
+      { email: 'ben@example.org', aplicativo: 'Orvane Hymns ', mensagem: 'Typo in hymn 3' },
+    ]) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/feedback/relatorio.json',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(report),
+      });
+      expect(response.statusCode).toBe(200);
+    }
+    const { cookie } = await running.session();
+    const today = new Date().toISOString().slice(0, 10);
+    const yesterday = new Date(Date.now() - DAY).toISOString().slice(0, 10);
+    const emails = async (query: string) => {
+      const response = await app.inject({ url: `/admin/api/feedback?${query}`, headers: { cookie } });
+      return response.statusCode === 200 ? response.json().reports.map((r: { email: string }) => r.email) : response.statusCode;
+    };
+    const cases: [string, unknown][] = [
+      ['q=ANA%40', ['ana@example.org']],
+      ['q=hymns', ['ben@example.org']],
+      ['q=50%25', ['ana@example.org']],
+      ['q=hino_12', []],
+      [`from=${today}&to=${today}`, ['ben@example.org', 'ana@example.org']],
+      [`to=${yesterday}`, []],
+      ['status=handled', []],
+      ['from=yesterday', 400],
+    ];
+    for (const [query, expected] of cases) expect([query, await emails(query)]).toEqual([query, expected]);
+  });
+
   it.skipIf(target.skip)('purges what is past its retention and keeps the day counts', async () => {
     const location = await target.fresh();
     await setPassword(location);

@@ -7,6 +7,10 @@ export type InboxStatus = 'all' | 'open' | 'handled';
 export interface InboxQuery {
   search?: string;
   status?: InboxStatus;
+  /** Received on or after this time, ms since 1970. */
+  since?: number;
+  /** Received before this time. */
+  before?: number;
 }
 
 export interface InboxReport {
@@ -45,11 +49,19 @@ function where(sql: Sql, query: InboxQuery): { clause: string; params: unknown[]
   if (search) {
     // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL needs ILIKE for the same.
     const like = sql.kind === 'postgres' ? 'ILIKE' : 'LIKE';
-    parts.push(`(email ${like} ? ESCAPE '\\' OR mensagem ${like} ? ESCAPE '\\')`);
-    params.push(likePattern(search), likePattern(search));
+    parts.push(`(email ${like} ? ESCAPE '\\' OR mensagem ${like} ? ESCAPE '\\' OR aplicativo ${like} ? ESCAPE '\\')`);
+    params.push(likePattern(search), likePattern(search), likePattern(search));
   }
   if (query.status === 'open') parts.push('handled_at IS NULL');
   if (query.status === 'handled') parts.push('handled_at IS NOT NULL');
+  if (query.since !== undefined) {
+    parts.push('received_at >= ?');
+    params.push(query.since);
+  }
+  if (query.before !== undefined) {
+    parts.push('received_at < ?');
+    params.push(query.before);
+  }
   return { clause: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
 }
 

@@ -210,7 +210,7 @@ describe.each([
     await expect.poll(() => list.locator('li').count()).toBe(HOSTILE.length - 1);
 
     await page.getByLabel('Show').selectOption('all');
-    await page.getByLabel('Search e-mail and message').fill('JAVASCRIPT:');
+    await page.getByLabel('Search e-mail, message and app').fill('JAVASCRIPT:');
     await page.getByRole('button', { name: 'Search' }).click();
     await expect.poll(() => list.locator('li').allTextContents()).toEqual([expect.stringContaining('link@example.org')]);
 

@@ -19,12 +19,21 @@ const InboxParams = Type.Object(
     q: Type.Optional(Type.String({ maxLength: 200 })),
     status: Type.Optional(Type.Union([Type.Literal('all'), Type.Literal('open'), Type.Literal('handled')])),
     page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,6}$' })),
+    /** UTC days, both included. */
+    from: Type.Optional(Type.String({ format: 'date' })),
+    to: Type.Optional(Type.String({ format: 'date' })),
   },
   { additionalProperties: false },
 );
 type InboxParams = Static<typeof InboxParams>;
 
-const toQuery = (params: InboxParams): InboxQuery => ({ search: params.q, status: params.status ?? 'all' });
+const DAY_MS = 86_400_000;
+const toQuery = (params: InboxParams): InboxQuery => ({
+  search: params.q,
+  status: params.status ?? 'all',
+  since: params.from ? Date.parse(`${params.from}T00:00:00Z`) : undefined,
+  before: params.to ? Date.parse(`${params.to}T00:00:00Z`) + DAY_MS : undefined,
+});
 
 /** The feedback inbox: a page of reports, their CSV export, and the handled mark. */
 export function feedbackRoutes({ sql, now }: ConsoleContext) {
