@@ -90,10 +90,24 @@ module.exports = {
       to: { path: '^src/', pathNot: '^src/shared/' },
     },
     {
+      name: 'app-and-console-apart',
+      severity: 'error',
+      comment: "The operator's console (admin/) is its own bundle: the app never loads it, and it shares with the app only src/shared.",
+      from: { path: '^src/' },
+      to: { path: '^admin/' },
+    },
+    {
+      name: 'console-only-to-shared',
+      severity: 'error',
+      comment: "The operator's console shares with the app only what is in src/shared.",
+      from: { path: '^admin/' },
+      to: { path: '^src/', pathNot: '^src/shared/' },
+    },
+    {
       name: 'product-not-to-tests',
       severity: 'error',
       comment: 'Product code must not depend on test helpers: they belong in tests/ and are imported by tests only.',
-      from: { path: '^(src|server)/', pathNot: TESTS },
+      from: { path: '^(src|server|admin)/', pathNot: TESTS },
       to: { path: '^tests/' },
     },
     {

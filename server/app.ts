@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { admin } from './admin/index.ts';
 import { assetLinks } from './assetLinks.ts';
 import { collectors } from './collectors/index.ts';
-import { readCollectorSettings, type CollectorSettings, type ServerConfig } from './config.ts';
+import { readCollectorSettings, readConsoleSettings, type CollectorSettings, type ConsoleSettings, type ServerConfig } from './config.ts';
 import { frameworkErrors, installErrorHandlers, schemaErrorFormatter } from './errors.ts';
 import { recordings } from './recordings.ts';
 import { staticApp } from './static.ts';
@@ -11,6 +12,8 @@ export type AppConfig = Pick<ServerConfig, 'distDir' | 'recordingsDir' | 'dataDi
   logLevel?: string;
   /** The collectors' settings; their defaults when not given. */
   collectors?: CollectorSettings;
+  /** The operator's console's settings; their defaults when not given. */
+  console?: ConsoleSettings;
 };
 
 /**
@@ -30,7 +33,10 @@ export function createServer(logLevel?: string): FastifyInstance {
   return app;
 }
 
-/** The whole server: the built app, the recordings store, the data store, the collectors and the store wrapper's asset links. */
+/**
+ * The whole server: the built app, the recordings store, the data store, the
+ * collectors, the store wrapper's asset links and the operator's console.
+ */
 export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
   const app = createServer(config.logLevel);
   const settings = config.collectors ?? readCollectorSettings({});
@@ -39,5 +45,11 @@ export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
   await app.register(storePlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await app.register(collectors, { dataDir: config.dataDir, settings });
   await app.register(assetLinks, { android: config.android });
+  await app.register(admin, {
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    settings: config.console ?? readConsoleSettings({}),
+    collectors: settings,
+  });
   return app;
 }

@@ -159,6 +159,37 @@ export function readCollectorSettings(env: Env = process.env): CollectorSettings
   };
 }
 
+/** What the operator's console (/admin) is set up with; signing in and push also read the collectors' settings. */
+export interface ConsoleSettings {
+  /** The console's built page and assets. */
+  distDir: string;
+  /** Days a feedback report and a usage event are kept before the daily purge deletes them. */
+  feedbackRetentionDays: number;
+  eventsRetentionDays: number;
+  /** Whether this process takes the console's push jobs (PostgreSQL lets `npm run push -- worker` take them instead). */
+  pushWorker: boolean;
+}
+
+function retentionDays(env: Env, name: string, fallback: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 36_500) {
+    throw new Error(`${name} must be a whole number of days from 1 to 36500, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export function readConsoleSettings(env: Env = process.env, cwd: string = process.cwd()): ConsoleSettings {
+  const worker = setting(env, 'PUSH_WORKER')?.toLowerCase() ?? 'on';
+  if (worker !== 'on' && worker !== 'off') throw new Error(`PUSH_WORKER must be on or off, got "${worker}"`);
+  return {
+    distDir: folderSetting(env, cwd, 'ADMIN_DIST_DIR', 'dist-admin'),
+    feedbackRetentionDays: retentionDays(env, 'FEEDBACK_RETENTION_DAYS', 730),
+    eventsRetentionDays: retentionDays(env, 'EVENTS_RETENTION_DAYS', 400),
+    pushWorker: worker === 'on',
+  };
+}
+
 /** Where the command-line tools find the data: the same settings, read the same way, as the server. */
 export function readStoreLocation(env: Env = process.env, cwd: string = process.cwd()): { dataDir: string; databaseUrl?: string } {
   return { dataDir: folderSetting(env, cwd, 'DATA_DIR', 'data'), databaseUrl: readDatabaseUrl(setting(env, 'DATABASE_URL')) };

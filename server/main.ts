@@ -9,12 +9,12 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import { openAddresses, readCollectorSettings, readConfig, type CollectorSettings, type ServerConfig } from './config.ts';
+import { openAddresses, readCollectorSettings, readConfig, readConsoleSettings, type CollectorSettings, type ServerConfig } from './config.ts';
 import { precompressAssets } from './static.ts';
 
 /** Starts the server on the configured port and host. */
 export async function serve(config: ServerConfig, collectors: CollectorSettings = readCollectorSettings()): Promise<FastifyInstance> {
-  const app = await buildServer({ ...config, collectors });
+  const app = await buildServer({ ...config, collectors, console: readConsoleSettings() });
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {

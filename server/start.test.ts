@@ -30,6 +30,7 @@ describe('staleBuild', () => {
     ['the hymnal content changed', 'content/pt/001.txt', 10, /sources changed/],
     ['the page changed', 'index.html', 10, /sources changed/],
     ['only a dependency changed', 'src/node_modules/x.js', 10, null],
+    ["the operator's console changed", 'admin/views/PushView.vue', 10, /sources changed/],
   ])('when %s', (_name, file, secondsAgo, expected) => {
     rmSync(path.join(project, 'src'), { recursive: true, force: true });
     rmSync(path.join(project, 'public'), { recursive: true, force: true });
@@ -37,9 +38,16 @@ describe('staleBuild', () => {
     rmSync(path.join(project, 'index.html'), { force: true });
     touch('src/main.ts', 100);
     touch('dist/index.html', 50);
+    touch('dist-admin/index.html', 50);
     touch(file, secondsAgo);
     const reason = staleBuild(dist, project);
     if (expected === null) expect(reason).toBeNull();
     else expect(reason).toMatch(expected);
+  });
+
+  it("asks for a build when the operator's console has none", () => {
+    touch('dist/index.html', 50);
+    rmSync(path.join(project, 'dist-admin'), { recursive: true, force: true });
+    expect(staleBuild(dist, project)).toMatch(/console is not built/);
   });
 });

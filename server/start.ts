@@ -18,7 +18,20 @@ export { closeOnSignals, serve } from './main.ts';
 const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** What the build is made from; a change to any of them calls for a new build. */
-const BUILD_SOURCES = ['src', 'public', 'content', 'index.html', 'vite.config.ts', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
+const BUILD_SOURCES = [
+  'src',
+  'public',
+  'content',
+  'index.html',
+  'vite.config.ts',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'package.json',
+  // The operator's console, built by the same `npm run build` into dist-admin/.
+  'admin',
+  'vite.admin.config.ts',
+  'tsconfig.admin.json',
+];
 
 /** Newest modification time among `entries` (files or folders, searched whole), 0 when none exists. */
 export function newestChange(entries: string[]): number {
@@ -42,6 +55,7 @@ export function newestChange(entries: string[]): number {
 export function staleBuild(distDir: string, project = PROJECT): string | null {
   const built = statSync(path.join(distDir, 'index.html'), { throwIfNoEntry: false });
   if (!built) return `there is no build in ${distDir}`;
+  if (!statSync(path.join(project, 'dist-admin', 'index.html'), { throwIfNoEntry: false })) return "the operator's console is not built";
   const changed = newestChange(BUILD_SOURCES.map((entry) => path.join(project, entry)));
   return changed > built.mtimeMs ? 'the sources changed since the last build' : null;
 }

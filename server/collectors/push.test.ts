@@ -60,6 +60,7 @@ const refused: [string, unknown][] = [
   ['an auth of 12 bytes', { ...good, keys: { ...good.keys, auth: Buffer.alloc(12, 1).toString('base64url') } }],
   ['a text expiration time', { ...good, expirationTime: 'tomorrow' }],
   ['an extra field', { ...good, device: 'phone' }],
+  ['a language the app has no hymnal in', { ...good, lang: 'fr' }],
 ];
 
 const targets = storeTargets();

@@ -1,5 +1,6 @@
 import { ECDH } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
+import { HYMNAL_LANGUAGES } from '../../src/shared/contract.ts';
 import { badRequest } from '../errors.ts';
 import type { PushSubscriptionRecord } from '../store/types.ts';
 import { isStorableText, MAX_TIME } from './validation.ts';
@@ -15,6 +16,8 @@ export const SubscriptionBody = Type.Object(
     endpoint: Type.String({ maxLength: MAX_ENDPOINT_LENGTH }),
     expirationTime: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: MAX_TIME })])),
     keys: Type.Object({ p256dh: Base64url, auth: Base64url }, { additionalProperties: false }),
+    /** The app's language; older apps send none. */
+    lang: Type.Optional(Type.Union(HYMNAL_LANGUAGES.map((code) => Type.Literal(code)))),
   },
   { additionalProperties: false },
 );
@@ -59,5 +62,6 @@ export function subscriptionRecord(body: SubscriptionBody): PushSubscriptionReco
     expirationTime: body.expirationTime ?? null,
     p256dh: p256dh.toString('base64url'),
     auth: auth.toString('base64url'),
+    lang: body.lang ?? null,
   };
 }

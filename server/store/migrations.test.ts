@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -35,7 +35,10 @@ async function sql(location: StoreLocation, text: string): Promise<Record<string
   }
   const db = new Database(join(location.dataDir, SQLITE_FILE));
   try {
-    const statements = text.split(';').map((s) => s.trim()).filter(Boolean);
+    const statements = text
+      .split(';')
+      .map((s) => s.trim())
+      .filter(Boolean);
     const last = statements.pop()!;
     for (const statement of statements) db.exec(statement);
     const prepared = db.prepare(last);
@@ -47,53 +50,68 @@ async function sql(location: StoreLocation, text: string): Promise<Record<string
 
 const dialectOf = (location: StoreLocation): Dialect => (location.databaseUrl ? 'postgres' : 'sqlite');
 
+const LATEST = loadMigrations('sqlite').at(-1)!.version;
+/** The file name of the step `after` the shipped ones. */
+const next = (after: number, name: string) => `${String(LATEST + after).padStart(3, '0')}_${name}.sql`;
+
+/** The shipped steps, with `extra` steps after them. */
+function shippedAnd(extra: Record<string, string>): string {
+  const dir = folderWith(extra);
+  for (const file of readdirSync(MIGRATIONS_DIR)) copyFileSync(join(MIGRATIONS_DIR, file), join(dir, file));
+  return dir;
+}
+
 describe.each(storeTargets())('migrations on $name', (target) => {
-  it.skipIf(target.skip)('take a database made before they were numbered as version 1, keeping its rows', async () => {
+  it.skipIf(target.skip)('take a database made before they were numbered as version 1, keeping its rows, and run the later steps once', async () => {
     const location = await target.fresh();
     // The tables exactly as the server created them before: the first migration's SQL, no version table.
     const [first] = loadMigrations(dialectOf(location));
-    await sql(location, `${first.sql};
+    await sql(
+      location,
+      `${first.sql};
       INSERT INTO feedback_reports (name, email, aplicativo, mensagem, received_at) VALUES ('k1', 'ana@example.org', 'Hinos Orvane ', 'oi', 5);
-      INSERT INTO usage_events (name, hymn_id, lang, occurred_at, received_at) VALUES ('view_hymn_detail', 12, 'pt', NULL, 6)`);
+      INSERT INTO usage_events (name, hymn_id, lang, occurred_at, received_at) VALUES ('view_hymn_detail', 12, 'pt', NULL, 6)`,
+    );
 
     for (let opening = 0; opening < 2; opening += 1) {
       const store = await openStore(location);
       try {
-        expect(store.schemaVersion).toBe(1);
+        expect(store.schemaVersion).toBe(LATEST);
         expect(await store.listReports()).toMatchObject([{ name: 'k1', mensagem: 'oi', receivedAt: 5 }]);
         expect(await store.eventCounts()).toEqual([{ name: 'view_hymn_detail', count: 1 }]);
       } finally {
         await store.close();
       }
     }
-    expect(await sql(location, 'SELECT version, name FROM schema_migrations')).toEqual([{ version: 1, name: 'init' }]);
+    const versions = await sql(location, 'SELECT version, name FROM schema_migrations ORDER BY version');
+    expect(versions[0]).toEqual({ version: 1, name: 'init' });
+    expect(versions.map((row) => Number(row.version))).toEqual(loadMigrations(dialectOf(location)).map((m) => m.version));
   });
 
-  it.skipIf(target.skip)('apply a later shared step once, in order, to a database at version 1', async () => {
+  it.skipIf(target.skip)('apply later shared steps once, in order, to a database at the shipped version', async () => {
     const location = await target.fresh();
     await (await openStore(location)).close();
-    const dir = folderWith({
-      '002_report_origin.sql': 'ALTER TABLE feedback_reports ADD COLUMN origin TEXT',
-      '003_report_origin_index.sql': 'CREATE INDEX feedback_reports_origin ON feedback_reports (origin)',
+    const dir = shippedAnd({
+      [next(1, 'report_origin')]: 'ALTER TABLE feedback_reports ADD COLUMN origin TEXT',
+      [next(2, 'report_origin_index')]: 'CREATE INDEX feedback_reports_origin ON feedback_reports (origin)',
     });
-    for (const file of ['001_init.sqlite.sql', '001_init.postgres.sql']) copyFileSync(join(MIGRATIONS_DIR, file), join(dir, file));
     for (let opening = 0; opening < 2; opening += 1) {
       const store = await openStore(location, dir);
-      expect(store.schemaVersion).toBe(3);
+      expect(store.schemaVersion).toBe(LATEST + 2);
       await store.close();
     }
     const versions = await sql(location, 'SELECT version FROM schema_migrations ORDER BY version');
-    expect(versions.map((row) => row.version)).toEqual([1, 2, 3]);
+    expect(versions.map((row) => Number(row.version)).slice(-3)).toEqual([LATEST, LATEST + 1, LATEST + 2]);
     expect(await sql(location, 'SELECT origin FROM feedback_reports')).toEqual([]);
   });
 
   it.skipIf(target.skip)('leave the database as it was when a step fails', async () => {
     const location = await target.fresh();
-    const dir = folderWith({ '002_broken.sql': 'ALTER TABLE feedback_reports ADD COLUMN origin TEXT; SELECT * FROM no_such_table' });
-    for (const file of ['001_init.sqlite.sql', '001_init.postgres.sql']) copyFileSync(join(MIGRATIONS_DIR, file), join(dir, file));
+    await (await openStore(location)).close();
+    const dir = shippedAnd({ [next(1, 'broken')]: 'ALTER TABLE feedback_reports ADD COLUMN origin TEXT; SELECT * FROM no_such_table' });
     await expect(openStore(location, dir)).rejects.toThrow(/no_such_table/);
     const store = await openStore(location);
-    expect(store.schemaVersion).toBe(1);
+    expect(store.schemaVersion).toBe(LATEST);
     await store.close();
   });
 });
@@ -101,8 +119,14 @@ describe.each(storeTargets())('migrations on $name', (target) => {
 describe('loadMigrations', () => {
   it('takes the shared file for both databases and each dialect its own file', () => {
     const dir = folderWith({ '001_a.sqlite.sql': 'S1', '001_a.postgres.sql': 'P1', '002_b.sql': 'B', 'README.md': 'notes' });
-    expect(loadMigrations('sqlite', dir).map((m) => [m.version, m.sql])).toEqual([[1, 'S1'], [2, 'B']]);
-    expect(loadMigrations('postgres', dir).map((m) => [m.version, m.sql])).toEqual([[1, 'P1'], [2, 'B']]);
+    expect(loadMigrations('sqlite', dir).map((m) => [m.version, m.sql])).toEqual([
+      [1, 'S1'],
+      [2, 'B'],
+    ]);
+    expect(loadMigrations('postgres', dir).map((m) => [m.version, m.sql])).toEqual([
+      [1, 'P1'],
+      [2, 'B'],
+    ]);
   });
 
   it.each([

@@ -112,13 +112,14 @@ export async function openPostgresStore(connectionString: string, migrationsDir:
     async upsertSubscription(s, now) {
       // xmax is 0 only on a freshly inserted row version.
       const { rows } = await pool.query(
-        `INSERT INTO push_subscriptions (endpoint, p256dh, auth, expiration_time, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $5)
+        `INSERT INTO push_subscriptions (endpoint, p256dh, auth, expiration_time, created_at, updated_at, lang)
+         VALUES ($1, $2, $3, $4, $5, $5, $6)
          ON CONFLICT (endpoint) DO UPDATE
            SET p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth,
-               expiration_time = EXCLUDED.expiration_time, updated_at = EXCLUDED.updated_at
+               expiration_time = EXCLUDED.expiration_time, updated_at = EXCLUDED.updated_at,
+               lang = COALESCE(EXCLUDED.lang, push_subscriptions.lang)
          RETURNING (xmax = 0) AS inserted`,
-        [s.endpoint, s.p256dh, s.auth, s.expirationTime, now],
+        [s.endpoint, s.p256dh, s.auth, s.expirationTime, now, s.lang ?? null],
       );
       return rows[0].inserted ? 'created' : 'updated';
     },

@@ -101,18 +101,19 @@ export function openSqliteStore(file: string, migrationsDir: string = MIGRATIONS
     'SELECT endpoint FROM push_subscriptions WHERE endpoint = ?',
   );
   const insertSubscription = db.prepare(
-    `INSERT INTO push_subscriptions (endpoint, p256dh, auth, expiration_time, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO push_subscriptions (endpoint, p256dh, auth, expiration_time, created_at, updated_at, lang)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  // A phone that says no language (an older app) keeps the one it gave before.
   const updateSubscription = db.prepare(
-    'UPDATE push_subscriptions SET p256dh = ?, auth = ?, expiration_time = ?, updated_at = ? WHERE endpoint = ?',
+    'UPDATE push_subscriptions SET p256dh = ?, auth = ?, expiration_time = ?, updated_at = ?, lang = COALESCE(?, lang) WHERE endpoint = ?',
   );
   const upsertSubscription = db.transaction((s: PushSubscriptionRecord, now: number): 'created' | 'updated' => {
     if (findSubscription.get(s.endpoint)) {
-      updateSubscription.run(s.p256dh, s.auth, s.expirationTime, now, s.endpoint);
+      updateSubscription.run(s.p256dh, s.auth, s.expirationTime, now, s.lang ?? null, s.endpoint);
       return 'updated';
     }
-    insertSubscription.run(s.endpoint, s.p256dh, s.auth, s.expirationTime, now, now);
+    insertSubscription.run(s.endpoint, s.p256dh, s.auth, s.expirationTime, now, now, s.lang ?? null);
     return 'created';
   });
   const listSubscriptions = db.prepare<[], SubscriptionRow>(

@@ -44,6 +44,8 @@ export interface PushSubscriptionRecord {
   expirationTime: number | null;
   p256dh: string;
   auth: string;
+  /** The app's language when the phone subscribed; a send in one language reaches these and those without one. */
+  lang?: string | null;
 }
 
 export interface StoredSubscription extends PushSubscriptionRecord {

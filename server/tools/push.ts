@@ -4,15 +4,20 @@ import { readCollectorSettings, readStoreLocation } from '../config.ts';
 import { openStore } from '../store/open.ts';
 import { inline } from '../collectors/terminal.ts';
 import { loadVapidKeys } from '../collectors/vapid.ts';
+import { runPushWorker } from '../admin/push/worker.ts';
 
 const USAGE = `Usage: npm run push -- send --hymn N --title TEXT --body TEXT [--ttl SECONDS]
        npm run push -- public-key
+       npm run push -- worker
 
 send        pushes a notification that opens hymn N to every subscribed device,
             removes the subscriptions the push service says are gone, and
             prints how many were sent, dropped and failed (exit status 1
             when any failed)
 public-key  prints the application server key devices subscribe with
+worker      takes the jobs of the sends made in the console from the
+            PostgreSQL queue until stopped (needs DATABASE_URL); run as many
+            as the sends need
 
 Reads the same settings as the server (DATA_DIR, DATABASE_URL, VAPID_*).`;
 
@@ -31,7 +36,16 @@ runTool(USAGE, async () => {
     process.stdout.write(`${vapid.publicKey}\n`);
     return;
   }
-  if (positionals.length !== 1 || positionals[0] !== 'send') throw new UsageError('Say what to do: send or public-key');
+  if (positionals.length === 1 && positionals[0] === 'worker') {
+    const stop = await runPushWorker(location, (line) => process.stderr.write(`${line}\n`));
+    await new Promise<void>((resolve) => {
+      const end = () => void stop().then(resolve, resolve);
+      process.once('SIGINT', end);
+      process.once('SIGTERM', end);
+    });
+    return;
+  }
+  if (positionals.length !== 1 || positionals[0] !== 'send') throw new UsageError('Say what to do: send, public-key or worker');
   if (values.hymn === undefined) throw new UsageError('--hymn is required');
   const hymnId = wholeNumber('hymn', values.hymn, 0);
   const title = values.title?.trim();
@@ -40,11 +54,7 @@ runTool(USAGE, async () => {
 
   const store = await openStore(location);
   try {
-    const result = await sendToAll(
-      store,
-      { title, body: values.body ?? '', data: { hymnId } },
-      { vapid, subject: settings.vapidSubject, ttl },
-    );
+    const result = await sendToAll(store, { title, body: values.body ?? '', data: { hymnId } }, { vapid, subject: settings.vapidSubject, ttl });
     for (const failure of result.failures) {
       process.stderr.write(`failed: ${inline(failure.service)} ${failure.status ?? ''} ${inline(failure.message).slice(0, 300)}\n`);
     }

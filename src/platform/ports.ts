@@ -131,7 +131,8 @@ export interface PushOpenedNotification {
 export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
 export interface Push {
-  init(appId: string, onOpened: (opened: PushOpenedNotification) => void): void;
+  /** `language` gives the app's hymnal language, recorded with the subscription so a send can be for one language. */
+  init(appId: string, onOpened: (opened: PushOpenedNotification) => void, language?: () => HymnalLanguage): void;
   /** Whether notifications may be shown; 'unsupported' where the platform has no push. */
   permission(): PushPermission;
   /** Asks for the permission (call it from a user action only) and subscribes when it is given. */

@@ -217,7 +217,7 @@ describe('push notifications', () => {
     expect(await page.evaluate(() => (window as unknown as { asked: unknown[] }).asked)).toEqual([]);
     const registered = page.waitForResponse((r) => r.url().endsWith('/push/subscriptions'));
     await control.click();
-    expect(JSON.parse((await registered).request().postData() ?? '')).toEqual(subscription);
+    expect(JSON.parse((await registered).request().postData() ?? '')).toEqual({ ...subscription, lang: 'en' });
     expect(await page.evaluate(() => (window as unknown as { asked: unknown[] }).asked)).toEqual(['permission asked', 'with key']);
     await expect.poll(() => control.isChecked()).toBe(true);
   });
@@ -229,7 +229,8 @@ describe('push notifications', () => {
     await page.goto(session.url('app/listaHinario'));
     const response = await registered;
     expect(response.status()).toBe(201);
-    expect(JSON.parse(response.request().postData() ?? '')).toEqual(subscription);
+    // The phone's language goes with it, so a send can be for the phones of one language.
+    expect(JSON.parse(response.request().postData() ?? '')).toEqual({ ...subscription, lang: 'pt' });
     expect(await page.evaluate(() => (window as unknown as { asked: unknown[] }).asked)).toEqual(['with key']);
   });
 

@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../../server/app.ts';
-import { readCollectorSettings } from '../../server/config.ts';
+import { readCollectorSettings, readConsoleSettings } from '../../server/config.ts';
 import type { StoreLocation } from './stores.ts';
 
 /**
  * The whole server (no built app, no recordings) on the given store, with the
- * collectors set up from `env`, answering injected requests.
+ * collectors and the console set up from `env`, answering injected requests.
  */
 export async function collectorServer(location: StoreLocation, env: Record<string, string> = {}): Promise<FastifyInstance> {
   const app = await buildServer({
@@ -14,17 +14,14 @@ export async function collectorServer(location: StoreLocation, env: Record<strin
     distDir: join(location.dataDir, 'no-dist'),
     recordingsDir: join(location.dataDir, 'no-recordings'),
     collectors: readCollectorSettings(env),
+    // The console comes with the server; its push jobs are not what these tests are about.
+    console: readConsoleSettings({ PUSH_WORKER: 'off', ...env }),
   });
   await app.ready();
   return app;
 }
 
-export function postJson(
-  app: FastifyInstance,
-  url: string,
-  body: unknown,
-  headers: Record<string, string> = {},
-): Promise<LightMyRequestResponse> {
+export function postJson(app: FastifyInstance, url: string, body: unknown, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url,

@@ -56,6 +56,17 @@ describe('web push', () => {
     ]);
   });
 
+  it("records the app's language with the subscription", async () => {
+    const { win, fetchFn, calls } = fakeWindow('granted');
+    createWebPush({ baseUrl: '/push', win, fetchFn }).init(
+      '',
+      () => {},
+      () => 'es',
+    );
+    await settle();
+    expect(calls.at(-1)).toBe('POST /push/subscriptions {"endpoint":"https://push.example.org/1","keys":{"p256dh":"p","auth":"a"},"lang":"es"}');
+  });
+
   it('uses the built-in application key without asking the server', async () => {
     const { win, fetchFn, calls } = fakeWindow('granted');
     createWebPush({ baseUrl: '/push', win, fetchFn }).init(KEY, () => {});

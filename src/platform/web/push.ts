@@ -26,6 +26,7 @@ export function createWebPush({ baseUrl, win = window, fetchFn = (...a) => win.f
   const base = baseUrl.replace(/\/+$/, '');
   const nav = win.navigator;
   let appKey = '';
+  let language: () => string | undefined = () => undefined;
 
   const notifications = () => (win as Window & { Notification: typeof Notification }).Notification;
   const supported = () => 'serviceWorker' in nav && 'PushManager' in win && 'Notification' in win;
@@ -54,7 +55,7 @@ export function createWebPush({ baseUrl, win = window, fetchFn = (...a) => win.f
       const response = await fetchFn(base + '/subscriptions', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(subscription.toJSON()),
+        body: JSON.stringify({ ...subscription.toJSON(), ...(language() ? { lang: language() } : {}) }),
       });
       return response.ok;
     } catch {
@@ -63,8 +64,9 @@ export function createWebPush({ baseUrl, win = window, fetchFn = (...a) => win.f
   }
 
   return {
-    init(appId, onOpened) {
+    init(appId, onOpened, appLanguage) {
       appKey = appId;
+      if (appLanguage) language = appLanguage;
       // A running app hears of an opened notification from the service worker;
       // with no app running, the worker opens the hymn's own address instead.
       if ('serviceWorker' in nav) {

@@ -12,7 +12,20 @@ const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..',
 export const DIST = path.join(PROJECT, 'dist');
 
 /** What the build is made from. */
-const SOURCES = ['src', 'public', 'content', 'build', 'index.html', 'vite.config.ts', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'content',
+  'build',
+  'index.html',
+  'vite.config.ts',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'package.json',
+  'admin',
+  'vite.admin.config.ts',
+  'tsconfig.admin.json',
+];
 
 function newest(entry: string): number {
   const info = statSync(entry, { throwIfNoEntry: false });
@@ -25,6 +38,7 @@ function newest(entry: string): number {
 export function buildNeeded(): string | null {
   const built = statSync(path.join(DIST, 'index.html'), { throwIfNoEntry: false });
   if (!built) return `there is no build in ${DIST}`;
+  if (!statSync(path.join(PROJECT, 'dist-admin', 'index.html'), { throwIfNoEntry: false })) return "the operator's console is not built";
   const changed = Math.max(...SOURCES.map((entry) => newest(path.join(PROJECT, entry))));
   return changed > built.mtimeMs ? 'the sources changed since the last build' : null;
 }

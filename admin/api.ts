@@ -1,0 +1,92 @@
+/** The console's calls to its server; every change carries the session's CSRF token. */
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly retryAfter: number,
+  ) {
+    super(message);
+  }
+}
+
+let csrfToken = '';
+let onSignedOut: () => void = () => {};
+
+export function setSession(token: string, signedOut: () => void): void {
+  csrfToken = token;
+  onSignedOut = signedOut;
+}
+
+export async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (method !== 'GET' && csrfToken) headers['X-CSRF-Token'] = csrfToken;
+  const response = await fetch(`/admin/api/${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    credentials: 'same-origin',
+    cache: 'no-store',
+  });
+  const data = (await response.json().catch(() => ({}))) as { message?: string };
+  if (!response.ok) {
+    if (response.status === 401 && path !== 'session') onSignedOut();
+    throw new ApiError(response.status, data.message ?? response.statusText, Number(response.headers.get('Retry-After')) || 0);
+  }
+  return data as T;
+}
+
+export const query = (params: Record<string, string | number | null | undefined>) =>
+  new URLSearchParams(
+    Object.entries(params)
+      .filter((entry): entry is [string, string | number] => entry[1] != null && entry[1] !== '')
+      .map(([k, v]) => [k, String(v)]),
+  ).toString();
+
+export interface SessionState {
+  signedIn: boolean;
+  passwordSet: boolean;
+  csrfToken?: string;
+}
+
+export interface Report {
+  name: string;
+  email: string;
+  aplicativo: string;
+  mensagem: string;
+  receivedAt: number;
+  handledAt: number | null;
+}
+
+export interface UsageReport {
+  days: number;
+  dates: string[];
+  views: Record<string, number[]>;
+  downloads: number[];
+  playlists: Record<string, number[]>;
+  favorites: { added: number[]; removed: number[] };
+  topHymns: Record<string, { hymnId: number; title: string | null; views: number }[]>;
+}
+
+export interface PushSend {
+  id: number;
+  title: string;
+  body: string;
+  hymnId: number;
+  lang: string | null;
+  ttl: number;
+  total: number;
+  sent: number;
+  dropped: number;
+  failed: number;
+  status: 'queued' | 'sending' | 'done';
+  createdAt: number;
+  finishedAt: number | null;
+}
+
+export interface Privacy {
+  retention: { feedbackDays: number; eventsDays: number };
+  lastPurge: { at: number; feedback: number; events: number } | null;
+  audit: { at: number; action: string; detail: string }[];
+}
