@@ -1,0 +1,89 @@
+/**
+ * Where downloaded recordings are kept. Browsers differ: some write the
+ * origin private file system from a dedicated worker (a sync access handle),
+ * some from the page (`createWritable`), and some only have IndexedDB. The
+ * best one the browser has takes new downloads; the others are still read,
+ * so a recording stored before a browser update stays playable, and removal
+ * removes it from every store. All keep the same paths
+ * ("HinosOrvane/hinos/<lang>/<n>.mp3").
+ */
+
+export type BackendKind = 'opfs-worker' | 'opfs-writable' | 'indexeddb';
+
+/** The read side of one store. Rejections mean the store itself failed. */
+export interface RecordingStore {
+  readonly name: 'opfs' | 'indexeddb';
+  /** The stored file, or null when it is not there. */
+  file(path: string): Promise<Blob | null>;
+  hasDir(path: string): Promise<boolean>;
+  makeDir(path: string): Promise<void>;
+  /** Resolves false when there was no such file. */
+  remove(path: string): Promise<boolean>;
+  /** Drops what transfers cut off by a closed page left behind. */
+  removeUnfinished(): Promise<void>;
+}
+
+/** One transfer being written: nothing is visible under the path until `commit` resolves. */
+export interface Sink {
+  write(bytes: Uint8Array): Promise<void>;
+  commit(): Promise<void>;
+  /** Throws nothing; leaves no trace of the transfer. */
+  discard(): Promise<void>;
+}
+
+export interface Backend {
+  readonly kind: BackendKind;
+  readonly store: RecordingStore;
+  begin(path: string): Promise<Sink>;
+}
+
+/** What the browser offers, each probed once; a probe that rejects or gives null means "not here". */
+export interface StorageProbes {
+  /** The origin private file system, read and written from the page. */
+  opfs(): Promise<RecordingStore | null>;
+  /** A dedicated worker that writes with sync access handles. */
+  workerWriter(): Promise<Backend | null>;
+  /** `createWritable` on the page. */
+  writableWriter(): Promise<Backend | null>;
+  indexedDb(): Promise<Backend | null>;
+  /** The quota the browser grants, or null when it does not say; 0 is a private window. */
+  quota(): Promise<number | null>;
+}
+
+export interface RecordingStores {
+  /** The back-end that takes new downloads, or null where the browser keeps no storage at all. */
+  writer(): Promise<Backend | null>;
+  /** Every store that answers, the writer's first. */
+  readers(): Promise<RecordingStore[]>;
+  /** False where the browser keeps no storage at all (no quota, or no store that opens). */
+  available(): Promise<boolean>;
+}
+
+const settle = <T>(probe: () => Promise<T | null>): Promise<T | null> => probe().catch(() => null);
+
+/** Chooses the back-ends once, in order: worker, `createWritable`, IndexedDB. */
+export function createRecordingStores(probes: StorageProbes): RecordingStores {
+  let chosen: Promise<{ writer: Backend | null; readers: RecordingStore[]; quota: number | null }> | null = null;
+
+  function choose() {
+    chosen ??= (async () => {
+      const [opfs, idb, quota] = await Promise.all([settle(probes.opfs), settle(probes.indexedDb), settle(probes.quota)]);
+      let writer: Backend | null = null;
+      if (opfs) writer = (await settle(probes.workerWriter)) ?? (await settle(probes.writableWriter));
+      writer ??= idb;
+      const readers = [opfs, idb?.store ?? null].filter((store): store is RecordingStore => store !== null);
+      if (writer) readers.sort((a, b) => Number(b === writer.store) - Number(a === writer.store));
+      return { writer, readers, quota };
+    })();
+    return chosen;
+  }
+
+  return {
+    writer: async () => (await choose()).writer,
+    readers: async () => (await choose()).readers,
+    async available() {
+      const { writer, quota } = await choose();
+      return writer !== null && quota !== 0;
+    },
+  };
+}
