@@ -5,8 +5,8 @@
  * file only on close and is dropped on abort; a quota turns writes into
  * QuotaExceededError; `move` renames within the folder (and can be left out);
  * `createWritable` and `createSyncAccessHandle` can each be left out, as
- * browsers lack one or both; a sync access handle writes in place and holds
- * the file until it is closed.
+ * browsers lack one or both; a sync access handle writes in place, holds
+ * the file until it is closed, and writes short when the volume is full.
  */
 
 type Entry = MemoryDir | MemoryFile;
@@ -80,10 +80,13 @@ class MemorySyncHandle {
     this.check();
     const bytes = ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
     const at = options.at ?? this.file.data.byteLength;
-    const size = Math.max(this.file.data.byteLength, at + bytes.byteLength);
-    if (usedBytes(this.root) - this.file.data.byteLength + size > this.volume.quota) {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    // As Chromium does, a write past the quota writes what fits and says how much; one that fits nothing throws.
+    const room = this.volume.quota - (usedBytes(this.root) - this.file.data.byteLength) - at;
+    if (room < bytes.byteLength) {
+      if (room <= 0) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return this.write(bytes.subarray(0, room), { at });
     }
+    const size = Math.max(this.file.data.byteLength, at + bytes.byteLength);
     const next = new Uint8Array(size);
     next.set(this.file.data);
     next.set(bytes, at);

@@ -6,7 +6,7 @@
  * IndexedDB one runs on fake-indexeddb.
  */
 import { IDBFactory } from 'fake-indexeddb';
-import { createIndexedDbBackend, openRecordingsDatabase } from '../web/idbStore';
+import { createIndexedDbBackend, openRecordingsDatabase, recordingsDatabaseExists } from '../web/idbStore';
 import { createOpfsStore, createWritableBackend } from '../web/opfsStore';
 import type { Backend, BackendKind, RecordingStore, StorageProbes } from '../web/storage';
 import { createSyncWriterHost, createWorkerBackend, type WriterChannel } from '../web/syncWriter';
@@ -33,7 +33,9 @@ export interface MemoryBackends {
   writable(): Backend;
   indexedDb(): Promise<Backend>;
   backend(kind: BackendKind): Promise<Backend>;
-  /** Every file of the IndexedDB store by its path, with its size. */
+  /** Whether the IndexedDB database exists. */
+  databaseMade(): Promise<boolean>;
+  /** Every file of the IndexedDB store by its path, with its size. Makes the database. */
   indexedDbFiles(): Promise<Record<string, number>>;
   /** Probes offering exactly the named back-ends (the file system is readable whenever either OPFS one is offered). */
   probes(offered: BackendKind[], quota?: number | null): StorageProbes;
@@ -50,6 +52,7 @@ export function createMemoryBackends(volume: Partial<MemoryVolume> = {}): Memory
     worker: () => createWorkerBackend(loopbackChannel(createSyncWriterHost(opfs.storageRoot, () => opfs.volume.withSyncHandle)), opfsStore),
     writable: () => createWritableBackend(opfs.storageRoot, opfsStore),
     indexedDb: () => (idb ??= openRecordingsDatabase(factory).then(createIndexedDbBackend)),
+    databaseMade: () => recordingsDatabaseExists(factory),
     async indexedDbFiles() {
       const db = await openRecordingsDatabase(factory);
       const entries = await new Promise<[IDBValidKey, { kind: string; blob?: Blob }][]>((resolve, reject) => {
@@ -73,7 +76,10 @@ export function createMemoryBackends(volume: Partial<MemoryVolume> = {}): Memory
         opfs: async () => (has('opfs-worker') || has('opfs-writable') ? opfsStore : null),
         workerWriter: async () => (has('opfs-worker') ? backends.worker() : null),
         writableWriter: async () => (has('opfs-writable') ? backends.writable() : null),
-        indexedDb: async () => (has('indexeddb') ? backends.indexedDb() : Promise.reject(new DOMException('refused', 'InvalidStateError'))),
+        indexedDb: async ({ create }) => {
+          if (!has('indexeddb')) throw new DOMException('refused', 'InvalidStateError');
+          return create || (await recordingsDatabaseExists(factory)) ? backends.indexedDb() : null;
+        },
         quota: async () => quota,
       };
     },

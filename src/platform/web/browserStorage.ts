@@ -1,5 +1,5 @@
 import { originPrivateRoot, type StorageRoot } from './files';
-import { createIndexedDbBackend, openRecordingsDatabase } from './idbStore';
+import { createIndexedDbBackend, openRecordingsDatabase, recordingsDatabaseExists } from './idbStore';
 import { createOpfsStore, createWritableBackend } from './opfsStore';
 import { createRecordingStores, type RecordingStores, type StorageProbes } from './storage';
 import { createWorkerBackend, workerChannel } from './syncWriter';
@@ -27,7 +27,8 @@ export function browserStorageProbes(root: StorageRoot = originPrivateRoot): Sto
       const proto = typeof FileSystemFileHandle === 'undefined' ? undefined : FileSystemFileHandle.prototype;
       return proto && 'createWritable' in proto ? createWritableBackend(root, opfs) : null;
     },
-    async indexedDb() {
+    async indexedDb({ create }) {
+      if (!create && !(await recordingsDatabaseExists())) return null;
       return createIndexedDbBackend(await openRecordingsDatabase());
     },
     async quota() {

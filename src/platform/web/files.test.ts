@@ -33,9 +33,12 @@ describe('choosing the recording store', () => {
     ['no store that opens', [], null, null, false],
     ['a store but no quota (a private window)', ['opfs-writable', 'indexeddb'], 0, 'opfs-writable', false],
   ])('with %s', async (_case, offered, quota, writer, available) => {
-    const stores = createRecordingStores(createMemoryBackends().probes(offered, quota));
+    const backends = createMemoryBackends();
+    const stores = createRecordingStores(backends.probes(offered, quota));
     expect((await stores.writer())?.kind ?? null).toBe(writer);
     expect(await stores.available()).toBe(available);
+    // The database takes room (and counts against a small quota): it is made only where it takes the downloads.
+    expect(await backends.databaseMade()).toBe(writer === 'indexeddb');
   });
 
   it('takes the next back-end when the worker cannot write', async () => {

@@ -50,6 +50,14 @@ export function openRecordingsDatabase(factory: IDBFactory | undefined = globalT
   });
 }
 
+/** Whether the database exists; true where the browser cannot list its databases, so it is opened and read. */
+export async function recordingsDatabaseExists(factory: IDBFactory | undefined = globalThis.indexedDB): Promise<boolean> {
+  if (!factory) return false;
+  if (typeof factory.databases !== 'function') return true;
+  const listed = await factory.databases().catch(() => null);
+  return listed === null || listed.some((db) => db.name === DATABASE_NAME);
+}
+
 /** The path's folders as keys: "a/b/c.mp3" gives "a/", "a/b/". */
 function folderKeys(parts: string[]): string[] {
   return parts.map((_, k) => parts.slice(0, k + 1).join('/') + '/');

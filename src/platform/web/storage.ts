@@ -45,7 +45,8 @@ export interface StorageProbes {
   workerWriter(): Promise<Backend | null>;
   /** `createWritable` on the page. */
   writableWriter(): Promise<Backend | null>;
-  indexedDb(): Promise<Backend | null>;
+  /** IndexedDB; with `create` false, only a database that exists already (one an earlier download made). */
+  indexedDb(options: { create: boolean }): Promise<Backend | null>;
   /** The quota the browser grants, or null when it does not say; 0 is a private window. */
   quota(): Promise<number | null>;
 }
@@ -67,9 +68,11 @@ export function createRecordingStores(probes: StorageProbes): RecordingStores {
 
   function choose() {
     chosen ??= (async () => {
-      const [opfs, idb, quota] = await Promise.all([settle(probes.opfs), settle(probes.indexedDb), settle(probes.quota)]);
+      const [opfs, quota] = await Promise.all([settle(probes.opfs), settle(probes.quota)]);
       let writer: Backend | null = null;
       if (opfs) writer = (await settle(probes.workerWriter)) ?? (await settle(probes.writableWriter));
+      // The database is made only where it takes the downloads; else it is read if an earlier browser made it.
+      const idb = await settle(() => probes.indexedDb({ create: writer === null }));
       writer ??= idb;
       const readers = [opfs, idb?.store ?? null].filter((store): store is RecordingStore => store !== null);
       if (writer) readers.sort((a, b) => Number(b === writer.store) - Number(a === writer.store));

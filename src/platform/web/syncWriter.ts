@@ -62,7 +62,8 @@ async function copyInto(dir: FileSystemDirectoryHandle, transfer: Transfer): Pro
   try {
     out = await syncHandleOf(target);
     out.truncate(0);
-    if (out.write(bytes, { at: 0 }) !== bytes.byteLength) throw new DOMException('Short write', 'InvalidStateError');
+    // Chromium writes short, instead of throwing, when the device is full.
+    if (out.write(bytes, { at: 0 }) !== bytes.byteLength) throw new DOMException('Short write', 'QuotaExceededError');
     out.flush();
     out.close();
     out = null;
