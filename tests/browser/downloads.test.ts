@@ -4,7 +4,7 @@
  * downloads screen and playlist played with the server gone, transfers that
  * fail, deletion, and the lock-screen controls on the Media Session.
  */
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,6 +21,8 @@ const LONG = 3; // English hymn 3 has a long recording, so its transfer reports 
 let root: string;
 let cutter: Server;
 let cutterUrl: string;
+let slow: Server;
+let slowUrl: string;
 let longSize: number;
 
 const session = browserSession({
@@ -39,6 +41,23 @@ const session = browserSession({
     });
     await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve));
     cutterUrl = `http://127.0.0.1:${(cutter.address() as { port: number }).port}/cut.mp3`;
+
+    // Sends the long recording as a slow line does (about 150 KB/s), so a transfer reports progress several times.
+    const longFile = readFileSync(path.join(folder, `${LONG}.mp3`));
+    slow = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(longFile.byteLength), 'Cache-Control': 'no-store' });
+      let at = 0;
+      const send = () => {
+        if (response.destroyed) return;
+        response.write(longFile.subarray(at, at + 15_000));
+        at += 15_000;
+        if (at < longFile.byteLength) setTimeout(send, 100);
+        else response.end();
+      };
+      send();
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    slowUrl = `http://127.0.0.1:${(slow.address() as { port: number }).port}/slow.mp3`;
     return { recordingsDir: path.join(root, 'recordings') };
   },
   browserArgs: ['--autoplay-policy=no-user-gesture-required'],
@@ -46,6 +65,8 @@ const session = browserSession({
 
 afterAll(async () => {
   await new Promise((resolve) => cutter?.close(resolve));
+  slow?.closeAllConnections();
+  await new Promise((resolve) => slow?.close(resolve));
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
@@ -194,14 +215,16 @@ describe('downloading a recording', () => {
       await out.write(new Uint8Array(5000));
       await out.close();
     });
-    // A slow line, so the transfer reports progress several times; the player's cached bytes would skip it.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 150_000, uploadThroughput: -1 });
+    // A slow line, so the transfer reports progress several times. The download may run in a worker,
+    // whose requests the page's network emulation does not reach; a route does.
+    await page.route(`**/recordings/orvaneInglesCantado/${LONG}.mp3`, (route) =>
+      route.request().method() === 'GET' ? route.continue({ url: slowUrl }) : route.continue(),
+    );
     await downloadButton(page).click();
     await notice(page, 'The song has been downloaded successfully').waitFor();
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await page.unroute(`**/recordings/orvaneInglesCantado/${LONG}.mp3`);
+    // Chromium has sync access handles: the storage worker took the download.
+    expect(page.workers().some((worker) => worker.url().includes('storageWorker'))).toBe(true);
 
     const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
     expect(seen[0]).toBe('Downloading.. 0% ');
@@ -307,8 +330,9 @@ describe('a download that cannot be kept', () => {
     expect(await indexedDbFiles(page)).toEqual({});
     expect(await page.evaluate(() => localStorage.getItem('hinosBaixadosUs'))).toBeNull();
     // Ready to try again: the same tap gives the same answer, not a stuck button.
+    await notice(page, text).waitFor({ state: 'detached', timeout: 10_000 });
     await downloadButton(page).click();
-    await eventually(() => notice(page, text).count()).toBeGreaterThan(0);
+    await notice(page, text).waitFor();
     await downloadButton(page).waitFor();
   });
 });

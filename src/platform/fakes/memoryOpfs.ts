@@ -21,6 +21,14 @@ export interface MemoryVolume {
   withMove: boolean;
   withWritable: boolean;
   withSyncHandle: boolean;
+  /** Bytes written (by any file) after which every write fails as a broken storage does; Infinity by default. */
+  failWritesAfter: number;
+}
+
+/** Counts a write against `failWritesAfter`. */
+function countWrite(volume: MemoryVolume & { written?: number }, size: number): void {
+  volume.written = (volume.written ?? 0) + size;
+  if (volume.written > volume.failWritesAfter) throw new DOMException('The storage failed', 'UnknownError');
 }
 
 function usedBytes(dir: MemoryDir): number {
@@ -35,6 +43,7 @@ class MemoryWritable extends WritableStream<BufferSource | Blob> {
     super({
       async write(chunk) {
         const bytes = chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : new Uint8Array(ArrayBuffer.isView(chunk) ? chunk.buffer.slice(chunk.byteOffset, chunk.byteOffset + chunk.byteLength) : chunk);
+        countWrite(volume, bytes.byteLength);
         if (usedBytes(root) + swap.byteLength + bytes.byteLength > volume.quota) {
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         }
@@ -79,6 +88,7 @@ class MemorySyncHandle {
   write(data: ArrayBufferView | ArrayBuffer, options: { at?: number } = {}): number {
     this.check();
     const bytes = ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+    countWrite(this.volume, bytes.byteLength);
     const at = options.at ?? this.file.data.byteLength;
     // As Chromium does, a write past the quota writes what fits and says how much; one that fits nothing throws.
     const room = this.volume.quota - (usedBytes(this.root) - this.file.data.byteLength) - at;
@@ -229,7 +239,7 @@ export class MemoryDir {
 }
 
 export function createMemoryOpfs(options: Partial<MemoryVolume> = {}) {
-  const volume: MemoryVolume = { quota: Number.POSITIVE_INFINITY, withMove: true, withWritable: true, withSyncHandle: false, ...options };
+  const volume: MemoryVolume = { quota: Number.POSITIVE_INFINITY, withMove: true, withWritable: true, withSyncHandle: false, failWritesAfter: Number.POSITIVE_INFINITY, ...options };
   const root = new MemoryDir('', volume);
   return {
     root,

@@ -10,18 +10,24 @@ import { createIndexedDbBackend, openRecordingsDatabase, recordingsDatabaseExist
 import { createOpfsStore, createWritableBackend } from '../web/opfsStore';
 import type { Backend, BackendKind, RecordingStore, StorageProbes } from '../web/storage';
 import { createSyncWriterHost, createWorkerBackend, type WriterChannel } from '../web/syncWriter';
+import { DownloadFailure } from '../web/transfer';
 import { createMemoryOpfs, type MemoryVolume } from './memoryOpfs';
 
 export const BACKEND_KINDS: BackendKind[] = ['opfs-worker', 'opfs-writable', 'indexeddb'];
 
-/** The page's end of a worker host that runs in the same thread; bytes are cloned as postMessage clones them. */
+/** The page's end of a worker host that runs in the same thread; messages are cloned as postMessage clones them. */
 export function loopbackChannel(host: ReturnType<typeof createSyncWriterHost>): WriterChannel {
   let id = 0;
   return {
-    async call(request) {
-      const reply = await host.handle(++id, structuredClone(request));
-      if (!reply.ok) throw new DOMException(reply.error.message, reply.error.name);
-      return reply.value;
+    call(request, onProgress) {
+      return new Promise((resolve, reject) => {
+        void host.handle(++id, structuredClone(request), (message) => {
+          const reply = structuredClone(message);
+          if ('progress' in reply) onProgress?.(reply.progress);
+          else if (reply.ok) resolve(reply.value);
+          else reject(new DownloadFailure(reply.code, reply.message));
+        });
+      });
     },
   };
 }
@@ -41,7 +47,13 @@ export interface MemoryBackends {
   probes(offered: BackendKind[], quota?: number | null): StorageProbes;
 }
 
-export function createMemoryBackends(volume: Partial<MemoryVolume> = {}): MemoryBackends {
+export interface MemoryBackendOptions extends Partial<MemoryVolume> {
+  /** The network as the worker back-end, which fetches for itself, sees it. */
+  fetch?: typeof fetch;
+}
+
+export function createMemoryBackends(options: MemoryBackendOptions = {}): MemoryBackends {
+  const { fetch: workerFetch, ...volume } = options;
   const opfs = createMemoryOpfs({ withSyncHandle: true, ...volume });
   const opfsStore = createOpfsStore(opfs.storageRoot);
   const factory = new IDBFactory();
@@ -49,7 +61,7 @@ export function createMemoryBackends(volume: Partial<MemoryVolume> = {}): Memory
   const backends: MemoryBackends = {
     opfs,
     opfsStore,
-    worker: () => createWorkerBackend(loopbackChannel(createSyncWriterHost(opfs.storageRoot, () => opfs.volume.withSyncHandle)), opfsStore),
+    worker: () => createWorkerBackend(loopbackChannel(createSyncWriterHost(opfs.storageRoot, { hasSyncHandles: () => opfs.volume.withSyncHandle, fetch: workerFetch })), opfsStore),
     writable: () => createWritableBackend(opfs.storageRoot, opfsStore),
     indexedDb: () => (idb ??= openRecordingsDatabase(factory).then(createIndexedDbBackend)),
     databaseMade: () => recordingsDatabaseExists(factory),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DOWNLOAD_CONNECTION_ERROR, DOWNLOAD_HTTP_ERROR, DOWNLOAD_QUOTA_ERROR, DOWNLOAD_STORAGE_ERROR, type DownloadProgress } from '../ports';
 import { createWebDownloader } from './downloader';
 import { createWebFiles } from './files';
-import { createRecordingStores, type Backend, type BackendKind } from './storage';
+import { createRecordingStores, type Backend, type BackendKind, type Sink } from './storage';
 import { BACKEND_KINDS, createMemoryBackends } from '../fakes/recordingBackends';
 
 const TARGET = 'HinosOrvane/hinos/pt/4.mp3';
@@ -34,21 +34,17 @@ function serve(response: () => Response | Promise<Response>): typeof fetch {
 interface SetUp {
   quota?: number;
   withMove?: boolean;
+  failWritesAfter?: number;
   fetch: typeof fetch;
-  /** Changes the back-end under test, e.g. to make its storage fail. */
-  wrap?: (backend: Backend) => Backend;
+  /** Changes the IndexedDB back-end, e.g. to make its storage fail. */
+  wrapIndexedDb?: (backend: Backend & { begin(path: string): Promise<Sink> }) => Backend;
 }
 
 function setUp(kind: BackendKind, options: SetUp) {
-  const backends = createMemoryBackends({ quota: options.quota, withMove: options.withMove });
+  const { wrapIndexedDb, ...volume } = options;
+  const backends = createMemoryBackends(volume);
   const probes = backends.probes([kind]);
-  if (options.wrap) {
-    const wrap = options.wrap;
-    const offer = async () => wrap(await backends.backend(kind));
-    if (kind === 'opfs-worker') probes.workerWriter = offer;
-    else if (kind === 'opfs-writable') probes.writableWriter = offer;
-    else probes.indexedDb = offer;
-  }
+  if (wrapIndexedDb) probes.indexedDb = async () => wrapIndexedDb((await backends.indexedDb()) as Backend & { begin(path: string): Promise<Sink> });
   const stores = createRecordingStores(probes);
   let persisted = 0;
   const downloader = createWebDownloader(stores, { fetch: options.fetch, persist: async () => (persisted++, true), baseUrl: 'http://127.0.0.1/' });
@@ -118,13 +114,14 @@ describe.each(BACKEND_KINDS)('the web downloader with the %s back-end', (kind) =
     let writes = 0;
     const { downloader, files, stored } = setUp(kind, {
       fetch: serve(() => new Response(body(bytes(3_500_000), 256 * 1024))),
-      wrap: (backend) => ({
+      failWritesAfter: 1_500_000,
+      wrapIndexedDb: (backend) => ({
         ...backend,
-        async begin(path) {
+        async begin(path: string) {
           const sink = await backend.begin(path);
           return {
             ...sink,
-            write: (data) => (++writes === 2 ? Promise.reject(new DOMException('broken', 'InvalidStateError')) : sink.write(data)),
+            write: (data: Uint8Array) => (++writes === 2 ? Promise.reject(new DOMException('broken', 'UnknownError')) : sink.write(data)),
           };
         },
       }),
@@ -173,7 +170,7 @@ describe.each(OPFS_KINDS)('the %s back-end on the private file system', (kind) =
 describe('the web downloader', () => {
   it('fails with a storage error, without fetching, where the browser keeps no storage', async () => {
     let fetched = 0;
-    const backends = createMemoryBackends();
+    const backends = createMemoryBackends({ fetch: serve(() => (fetched++, new Response(body(bytes(10), 10)))) });
     const downloader = createWebDownloader(createRecordingStores(backends.probes([])), {
       fetch: serve(() => (fetched++, new Response(body(bytes(10), 10)))),
       persist: async () => false,

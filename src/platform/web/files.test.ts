@@ -66,7 +66,7 @@ describe('files across the recording stores', () => {
   });
 
   it.each(BACKEND_KINDS)('makes the folders of a download in the %s store, as the flow checks them', async (kind) => {
-    const { files, stores } = setUp(createMemoryBackends(), [kind]);
+    const { files, stores } = setUp(createMemoryBackends({ fetch: fetchOf([1, 2]) }), [kind]);
     expect(await files.createDir('HinosOrvane')).toBe(true);
     expect(await files.checkDir('HinosOrvane')).toBe(true);
     expect(await files.checkDir('HinosOrvane/hinos')).toBe(false);
@@ -78,11 +78,14 @@ describe('files across the recording stores', () => {
   });
 
   it('keeps playing what an older store holds after the browser gains a better one, and removes it from every store', async () => {
-    const backends = createMemoryBackends();
+    let serving: number[] = [];
+    const backends = createMemoryBackends({ fetch: async () => new Response(new Uint8Array(serving)) });
     // Stored while the browser could only write IndexedDB.
     const before = createRecordingStores(backends.probes(['indexeddb']));
-    const download = (stores: typeof before, path: string, data: number[]) =>
-      createWebDownloader(stores, { fetch: fetchOf(data), persist: async () => false, baseUrl: 'http://x/' }).download('/r.mp3', path, () => {});
+    const download = (stores: typeof before, path: string, data: number[]) => {
+      serving = data;
+      return createWebDownloader(stores, { fetch: fetchOf(data), persist: async () => false, baseUrl: 'http://x/' }).download('/r.mp3', path, () => {});
+    };
     await download(before, 'HinosOrvane/hinos/pt/4.mp3', [4, 4, 4]);
     await download(before, 'HinosOrvane/hinos/pt/5.mp3', [5, 5]);
 

@@ -8,6 +8,8 @@
  * ("HinosOrvane/hinos/<lang>/<n>.mp3").
  */
 
+import type { DownloadProgress } from '../ports';
+
 export type BackendKind = 'opfs-worker' | 'opfs-writable' | 'indexeddb';
 
 /** The read side of one store. Rejections mean the store itself failed. */
@@ -31,11 +33,14 @@ export interface Sink {
   discard(): Promise<void>;
 }
 
-export interface Backend {
+/** Writes new downloads: either the page runs the transfer into a `begin` sink, or the back-end runs it all (`transfer`). */
+export type Backend = {
   readonly kind: BackendKind;
   readonly store: RecordingStore;
-  begin(path: string): Promise<Sink>;
-}
+} & (
+  | { begin(path: string): Promise<Sink>; transfer?: undefined }
+  | { transfer(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<void>; begin?: undefined }
+);
 
 /** What the browser offers, each probed once; a probe that rejects or gives null means "not here". */
 export interface StorageProbes {

@@ -1,6 +1,6 @@
 /**
- * The dedicated worker that writes downloaded recordings with sync access
- * handles (see syncWriter.ts); the page sends it the bytes as they arrive.
+ * The dedicated worker that downloads recordings and writes them with sync
+ * access handles (see syncWriter.ts).
  */
 import { originPrivateRoot } from './files';
 import { createSyncWriterHost, type WriterReply, type WriterRequest } from './syncWriter';
@@ -16,5 +16,5 @@ const scope = self as unknown as WorkerScope;
 
 scope.addEventListener('message', (event) => {
   const { id, request } = event.data;
-  void host.handle(id, request).then((reply) => scope.postMessage(reply));
+  void host.handle(id, request, (reply) => scope.postMessage(reply));
 });

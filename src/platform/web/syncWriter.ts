@@ -1,78 +1,105 @@
+import type { DownloadProgress } from '../ports';
 import { openParent, type StorageRoot } from './files';
 import { tempNameFor, type MovableFile } from './opfsStore';
 import type { Backend, RecordingStore, Sink } from './storage';
+import { DownloadFailure, failureCode, transfer } from './transfer';
 
 /**
- * Writing recordings with sync access handles, which exist only in dedicated
- * workers. The worker (storageWorker.ts) runs a `SyncWriterHost`; the page
- * talks to it through `createWorkerBackend`. The bytes go to a temporary
+ * Downloads written with sync access handles, which exist only in dedicated
+ * workers. The worker (storageWorker.ts) runs a `SyncWriterHost` that fetches
+ * the recording itself and writes it as it arrives, so the page's work
+ * (drawing the progress) never holds the transfer up; the page talks to it
+ * through `createWorkerBackend`. The bytes go to a temporary
  * "<name>.<id>.part" file that becomes the recording only once complete.
  */
 
-export type WriterRequest =
-  | { op: 'probe' }
-  | { op: 'begin'; path: string }
-  | { op: 'write'; transfer: number; bytes: Uint8Array }
-  | { op: 'commit'; transfer: number }
-  | { op: 'discard'; transfer: number };
+export type WriterRequest = { op: 'probe' } | { op: 'download'; url: string; path: string };
 
-/** A failure as it crosses to the page: the DOMException's name is what tells a full device from others. */
-export interface WireError {
-  name: string;
-  message: string;
-}
-
-export type WriterReply = { id: number; ok: true; value?: number | boolean } | { id: number; ok: false; error: WireError };
+/** A failure as it crosses to the page: the download's error code. */
+export type WriterReply =
+  | { id: number; ok: true; value?: boolean }
+  | { id: number; ok: false; code: number; message: string }
+  | { id: number; progress: DownloadProgress };
 
 interface SyncHandle {
   write(data: ArrayBufferView, options?: { at?: number }): number;
-  read(into: ArrayBufferView, options?: { at?: number }): number;
   truncate(size: number): void;
-  getSize(): number;
   flush(): void;
   close(): void;
 }
 
 type SyncFile = MovableFile & { createSyncAccessHandle?: () => Promise<SyncHandle> };
 
-interface Transfer {
-  dir: FileSystemDirectoryHandle;
-  name: string;
-  tempName: string;
-  temp: SyncFile;
-  handle: SyncHandle | null;
-  at: number;
-}
-
-export function toWireError(error: unknown): WireError {
-  const named = error && typeof error === 'object' ? (error as { name?: unknown; message?: unknown }) : {};
-  return { name: typeof named.name === 'string' ? named.name : 'Error', message: typeof named.message === 'string' ? named.message : String(error) };
-}
-
 async function syncHandleOf(file: SyncFile): Promise<SyncHandle> {
   if (typeof file.createSyncAccessHandle !== 'function') throw new DOMException('No sync access handles', 'NotSupportedError');
   return file.createSyncAccessHandle();
 }
 
+/** Chromium writes short, instead of throwing, when the device is full. */
+function writeAll(handle: SyncHandle, bytes: Uint8Array, at: number): void {
+  if (handle.write(bytes, { at }) !== bytes.byteLength) throw new DOMException('Short write', 'QuotaExceededError');
+}
+
 /** Copies the finished temporary file over the target where the browser cannot rename. */
-async function copyInto(dir: FileSystemDirectoryHandle, transfer: Transfer): Promise<void> {
-  const bytes = new Uint8Array(await (await transfer.temp.getFile()).arrayBuffer());
-  const target = (await dir.getFileHandle(transfer.name, { create: true })) as SyncFile;
+async function copyInto(dir: FileSystemDirectoryHandle, temp: SyncFile, tempName: string, name: string): Promise<void> {
+  const bytes = new Uint8Array(await (await temp.getFile()).arrayBuffer());
+  const target = (await dir.getFileHandle(name, { create: true })) as SyncFile;
   let out: SyncHandle | null = null;
   try {
     out = await syncHandleOf(target);
     out.truncate(0);
-    // Chromium writes short, instead of throwing, when the device is full.
-    if (out.write(bytes, { at: 0 }) !== bytes.byteLength) throw new DOMException('Short write', 'QuotaExceededError');
+    writeAll(out, bytes, 0);
     out.flush();
     out.close();
     out = null;
   } catch (error) {
     out?.close();
-    await dir.removeEntry(transfer.name).catch(() => undefined);
+    await dir.removeEntry(name).catch(() => undefined);
     throw error;
   }
-  await dir.removeEntry(transfer.tempName).catch(() => undefined);
+  await dir.removeEntry(tempName).catch(() => undefined);
+}
+
+/** A sink on a temporary file written through a sync access handle. */
+export async function syncSink(root: StorageRoot, path: string): Promise<Sink> {
+  const { dir, name } = await openParent(await root(), path, true);
+  const tempName = tempNameFor(name);
+  const temp = (await dir.getFileHandle(tempName, { create: true })) as SyncFile;
+  let handle: SyncHandle | null;
+  try {
+    handle = await syncHandleOf(temp);
+  } catch (error) {
+    await dir.removeEntry(tempName).catch(() => undefined);
+    throw error;
+  }
+  let at = 0;
+  const close = () => {
+    try {
+      handle?.close();
+    } catch {
+      // Already closed.
+    }
+    handle = null;
+  };
+  return {
+    async write(bytes) {
+      if (!handle) throw new DOMException('The transfer is closed', 'InvalidStateError');
+      writeAll(handle, bytes, at);
+      at += bytes.byteLength;
+    },
+    async commit() {
+      if (!handle) throw new DOMException('The transfer is closed', 'InvalidStateError');
+      handle.flush();
+      close();
+      await dir.removeEntry(name).catch(() => undefined);
+      if (typeof temp.move === 'function') await temp.move(name);
+      else await copyInto(dir, temp, tempName, name);
+    },
+    async discard() {
+      close();
+      await dir.removeEntry(tempName).catch(() => undefined);
+    },
+  };
 }
 
 function browserHasSyncHandles(): boolean {
@@ -80,126 +107,72 @@ function browserHasSyncHandles(): boolean {
   return !!proto && 'createSyncAccessHandle' in proto;
 }
 
-/** The worker's side: one temporary file and sync handle per transfer. */
-export function createSyncWriterHost(root: StorageRoot, hasSyncHandles: () => boolean = browserHasSyncHandles) {
-  const transfers = new Map<number, Transfer>();
-  let nextTransfer = 1;
+export interface SyncWriterHostOptions {
+  hasSyncHandles?: () => boolean;
+  fetch?: typeof fetch;
+}
 
-  function transferOf(id: number): Transfer {
-    const transfer = transfers.get(id);
-    if (!transfer) throw new DOMException(`No transfer ${id}`, 'InvalidStateError');
-    return transfer;
-  }
-
-  async function discard(id: number): Promise<void> {
-    const transfer = transfers.get(id);
-    if (!transfer) return;
-    transfers.delete(id);
-    try {
-      transfer.handle?.close();
-    } catch {
-      // Already closed.
-    }
-    await transfer.dir.removeEntry(transfer.tempName).catch(() => undefined);
-  }
-
-  async function run(request: WriterRequest): Promise<number | boolean | undefined> {
-    switch (request.op) {
-      case 'probe':
-        if (!hasSyncHandles()) return false;
-        await root();
-        return true;
-      case 'begin': {
-        const { dir, name } = await openParent(await root(), request.path, true);
-        const tempName = tempNameFor(name);
-        const temp = (await dir.getFileHandle(tempName, { create: true })) as SyncFile;
-        const id = nextTransfer++;
-        transfers.set(id, { dir, name, tempName, temp, handle: null, at: 0 });
-        try {
-          transferOf(id).handle = await syncHandleOf(temp);
-        } catch (error) {
-          await discard(id);
-          throw error;
-        }
-        return id;
-      }
-      case 'write': {
-        const transfer = transferOf(request.transfer);
-        const written = transfer.handle!.write(request.bytes, { at: transfer.at });
-        transfer.at += written;
-        if (written !== request.bytes.byteLength) throw new DOMException('Short write', 'QuotaExceededError');
-        return undefined;
-      }
-      case 'commit': {
-        const transfer = transferOf(request.transfer);
-        try {
-          transfer.handle!.flush();
-          transfer.handle!.close();
-          transfer.handle = null;
-          await transfer.dir.removeEntry(transfer.name).catch(() => undefined);
-          if (typeof transfer.temp.move === 'function') await transfer.temp.move(transfer.name);
-          else await copyInto(transfer.dir, transfer);
-        } catch (error) {
-          await discard(request.transfer);
-          throw error;
-        }
-        transfers.delete(request.transfer);
-        return undefined;
-      }
-      case 'discard':
-        await discard(request.transfer);
-        return undefined;
-    }
-  }
-
+/** The worker's side: each download fetched and written here, its progress posted as it goes. */
+export function createSyncWriterHost(root: StorageRoot, options: SyncWriterHostOptions = {}) {
+  const hasSyncHandles = options.hasSyncHandles ?? browserHasSyncHandles;
+  const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   return {
-    async handle(id: number, request: WriterRequest): Promise<WriterReply> {
+    async handle(id: number, request: WriterRequest, post: (reply: WriterReply) => void): Promise<void> {
       try {
-        return { id, ok: true, value: await run(request) };
+        if (request.op === 'probe') {
+          const usable = hasSyncHandles() && (await root().then(() => true));
+          post({ id, ok: true, value: usable });
+          return;
+        }
+        await transfer(fetchFn, request.url, () => syncSink(root, request.path), (progress) => post({ id, progress }));
+        post({ id, ok: true });
       } catch (error) {
-        return { id, ok: false, error: toWireError(error) };
+        post({ id, ok: false, code: failureCode(error), message: error instanceof Error ? error.message : String(error) });
       }
     },
   };
 }
 
-/** The page's end of a worker: requests with replies matched by id. */
+/** The page's end of a worker: requests with their progress and replies matched by id. */
 export interface WriterChannel {
-  call(request: WriterRequest, transfer?: Transferable[]): Promise<number | boolean | undefined>;
+  call(request: WriterRequest, onProgress?: (p: DownloadProgress) => void): Promise<boolean | undefined>;
 }
-
-/** How long the worker may take to start and answer its first request. */
-const PROBE_TIMEOUT_MS = 5000;
 
 export function workerChannel(worker: Worker): WriterChannel {
   let nextId = 1;
-  const waiting = new Map<number, { resolve: (value: number | boolean | undefined) => void; reject: (error: unknown) => void }>();
-  const failAll = (error: unknown) => {
-    for (const entry of waiting.values()) entry.reject(error);
-    waiting.clear();
-  };
+  type Waiting = { resolve: (value: boolean | undefined) => void; reject: (error: unknown) => void; onProgress?: (p: DownloadProgress) => void };
+  const waiting = new Map<number, Waiting>();
   worker.addEventListener('message', (event: MessageEvent<WriterReply>) => {
     const reply = event.data;
     const entry = waiting.get(reply.id);
     if (!entry) return;
+    if ('progress' in reply) {
+      entry.onProgress?.(reply.progress);
+      return;
+    }
     waiting.delete(reply.id);
     if (reply.ok) entry.resolve(reply.value);
-    else entry.reject(new DOMException(reply.error.message, reply.error.name));
+    else entry.reject(new DownloadFailure(reply.code, reply.message));
   });
   worker.addEventListener('error', (event) => {
     event.preventDefault();
-    failAll(new DOMException('The storage worker failed', 'UnknownError'));
+    const error = new DOMException('The storage worker failed', 'UnknownError');
+    for (const entry of waiting.values()) entry.reject(error);
+    waiting.clear();
   });
   return {
-    call(request, transfer = []) {
+    call(request, onProgress) {
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, request }, transfer);
+        waiting.set(id, { resolve, reject, onProgress });
+        worker.postMessage({ id, request });
       });
     },
   };
 }
+
+/** How long the worker may take to start and answer its first request. */
+const PROBE_TIMEOUT_MS = 5000;
 
 /** The worker back-end, or null when the worker cannot start or has no sync access handles. */
 export async function createWorkerBackend(channel: WriterChannel, store: RecordingStore): Promise<Backend | null> {
@@ -209,21 +182,8 @@ export async function createWorkerBackend(channel: WriterChannel, store: Recordi
   return {
     kind: 'opfs-worker',
     store,
-    async begin(path): Promise<Sink> {
-      const transfer = Number(await channel.call({ op: 'begin', path }));
-      return {
-        async write(bytes) {
-          // The bytes move to the worker without a copy (the caller no longer needs them), unless they share a buffer.
-          const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-          await channel.call({ op: 'write', transfer, bytes: own }, [own.buffer as ArrayBuffer]);
-        },
-        async commit() {
-          await channel.call({ op: 'commit', transfer });
-        },
-        async discard() {
-          await channel.call({ op: 'discard', transfer }).catch(() => undefined);
-        },
-      };
+    async transfer(url, path, onProgress) {
+      await channel.call({ op: 'download', url, path }, onProgress);
     },
   };
 }
