@@ -129,7 +129,8 @@ async function main() {
               }),
           );
           ratios[kind].push(plain / stored);
-          if (process.env.BENCH_VERBOSE) console.log(`  ${backend.name}, ${kind}: fetch ${plain.toFixed(1)} ms, tap to stored ${stored.toFixed(1)} ms`);
+          if (process.env.BENCH_VERBOSE)
+            console.log(`  ${backend.name}, ${kind}: fetch ${plain.toFixed(1)} ms, tap to stored ${stored.toFixed(1)} ms`);
 
           if (kind === 'local') {
             await page.goto(base + '/app/listaHinario');
@@ -160,9 +161,15 @@ async function main() {
         }
       }
       const target = backend.ratioTarget === null ? 'no target' : `target ≥ ${backend.ratioTarget}`;
-      print(`${backend.name}: 5 MB tap to stored vs plain fetch, local server (median of ${RUNS})       ${median(ratios.local).toFixed(2)}  ${target}`);
-      print(`${backend.name}: 5 MB tap to stored vs plain fetch, 40 Mbit/s line (median of ${RUNS})    ${median(ratios.phone).toFixed(2)}  ${target}`);
-      print(`${backend.name}: tap on the downloaded hymn to canplay, 4× CPU (median of ${RUNS})        ${median(taps).toFixed(1)} ms  target ≤ 200 ms`);
+      print(
+        `${backend.name}: 5 MB tap to stored vs plain fetch, local server (median of ${RUNS})       ${median(ratios.local).toFixed(2)}  ${target}`,
+      );
+      print(
+        `${backend.name}: 5 MB tap to stored vs plain fetch, 40 Mbit/s line (median of ${RUNS})    ${median(ratios.phone).toFixed(2)}  ${target}`,
+      );
+      print(
+        `${backend.name}: tap on the downloaded hymn to canplay, 4× CPU (median of ${RUNS})        ${median(taps).toFixed(1)} ms  target ≤ 200 ms`,
+      );
     }
   } finally {
     await browser.close();

@@ -91,12 +91,7 @@ export interface MediaNotificationOptions {
 
 /** A control of the media notification, as the user pressed it. `seek` carries the position in seconds. */
 export type MediaControl =
-  | { kind: 'play' }
-  | { kind: 'pause' }
-  | { kind: 'previous' }
-  | { kind: 'next' }
-  | { kind: 'close' }
-  | { kind: 'seek'; position: number };
+  { kind: 'play' } | { kind: 'pause' } | { kind: 'previous' } | { kind: 'next' } | { kind: 'close' } | { kind: 'seek'; position: number };
 
 export interface MediaNotification {
   /** Creates (or replaces) the notification; each control pressed reaches `onControl`. */

@@ -76,23 +76,20 @@ describe('downloading the open hymn', () => {
     ['es', 6, ['No se pudo guardar el himno en este dispositivo']],
     ['fr', 3, ['Make sure you have Internet access']],
     ['fr', 6, ['Could not save the hymn on this device']],
-  ])(
-    'in %s, a transfer failing with code %s resets the button and shows %j',
-    async (language, code, notices) => {
-      const { ctx, platform } = await openHymn({ '4': language }, 2);
-      platform.dirs.add('HinosOrvane');
-      platform.downloadScript = async (_url, _path, progress) => {
-        progress({ loaded: 10, total: 100 });
-        throw code === null ? new Error('unexpected') : { code };
-      };
-      await fileDownloadCheck(ctx);
-      expect(ctx.state).toMatchObject({ baixado: false, baixando: false });
-      expect(platform.noticesShown.map((n) => n.text)).toEqual(notices);
-      expect(ctx.state.todosHinosBaixados).toEqual([]);
-      expect([...platform.store.keys()].filter((k) => k.startsWith('hinosBaixados'))).toEqual([]);
-      expect(platform.events.map((e) => e.name)).not.toContain('download_hymn_audio');
-    },
-  );
+  ])('in %s, a transfer failing with code %s resets the button and shows %j', async (language, code, notices) => {
+    const { ctx, platform } = await openHymn({ '4': language }, 2);
+    platform.dirs.add('HinosOrvane');
+    platform.downloadScript = async (_url, _path, progress) => {
+      progress({ loaded: 10, total: 100 });
+      throw code === null ? new Error('unexpected') : { code };
+    };
+    await fileDownloadCheck(ctx);
+    expect(ctx.state).toMatchObject({ baixado: false, baixando: false });
+    expect(platform.noticesShown.map((n) => n.text)).toEqual(notices);
+    expect(ctx.state.todosHinosBaixados).toEqual([]);
+    expect([...platform.store.keys()].filter((k) => k.startsWith('hinosBaixados'))).toEqual([]);
+    expect(platform.events.map((e) => e.name)).not.toContain('download_hymn_audio');
+  });
 
   it.each<[string, string, { text: string; duration: string }]>([
     ['the recordings folder cannot be made', 'folder', { text: 'Could not save the hymn on this device', duration: 'short' }],

@@ -309,7 +309,9 @@ describe('downloading where the private file system cannot be written', () => {
     }
 
     await page.goto(session.url('app/baixados'));
-    await screen(page).getByRole('button', { name: `Delete: ${LONG}` }).click();
+    await screen(page)
+      .getByRole('button', { name: `Delete: ${LONG}` })
+      .click();
     await notice(page, 'Song has been deleted successfully').waitFor();
     expect(await indexedDbFiles(page)).toEqual({});
     await page.goto(session.url(`app/listaHinario/${LONG}`));
@@ -319,7 +321,11 @@ describe('downloading where the private file system cannot be written', () => {
 
 describe('a download that cannot be kept', () => {
   it.each([
-    ['in a private window, before it starts', noQuota, 'This browser keeps no files in this window. To download hymns, open the app outside private browsing.'],
+    [
+      'in a private window, before it starts',
+      noQuota,
+      'This browser keeps no files in this window. To download hymns, open the app outside private browsing.',
+    ],
     ['when the storage refuses the file', refusingStorage, 'Could not save the hymn on this device'],
   ])('says so %s, keeps nothing and gives the button back', async (_case, browserLike, text) => {
     const page = await open('app/listaHinario/2', browserLike);

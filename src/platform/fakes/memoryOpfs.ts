@@ -42,7 +42,10 @@ class MemoryWritable extends WritableStream<BufferSource | Blob> {
     let swap = new Uint8Array(0);
     super({
       async write(chunk) {
-        const bytes = chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : new Uint8Array(ArrayBuffer.isView(chunk) ? chunk.buffer.slice(chunk.byteOffset, chunk.byteOffset + chunk.byteLength) : chunk);
+        const bytes =
+          chunk instanceof Blob
+            ? new Uint8Array(await chunk.arrayBuffer())
+            : new Uint8Array(ArrayBuffer.isView(chunk) ? chunk.buffer.slice(chunk.byteOffset, chunk.byteOffset + chunk.byteLength) : chunk);
         countWrite(volume, bytes.byteLength);
         if (usedBytes(root) + swap.byteLength + bytes.byteLength > volume.quota) {
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -232,14 +235,21 @@ export class MemoryDir {
   async put(path: string, bytes: Uint8Array): Promise<void> {
     const parts = path.split('/');
     const name = parts.pop()!;
-    let dir: MemoryDir = this;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-    (await dir.getFileHandle(name, { create: true })).data = bytes;
+    let dir: MemoryDir | null = null;
+    for (const part of parts) dir = await (dir ?? this).getDirectoryHandle(part, { create: true });
+    (await (dir ?? this).getFileHandle(name, { create: true })).data = bytes;
   }
 }
 
 export function createMemoryOpfs(options: Partial<MemoryVolume> = {}) {
-  const volume: MemoryVolume = { quota: Number.POSITIVE_INFINITY, withMove: true, withWritable: true, withSyncHandle: false, failWritesAfter: Number.POSITIVE_INFINITY, ...options };
+  const volume: MemoryVolume = {
+    quota: Number.POSITIVE_INFINITY,
+    withMove: true,
+    withWritable: true,
+    withSyncHandle: false,
+    failWritesAfter: Number.POSITIVE_INFINITY,
+    ...options,
+  };
   const root = new MemoryDir('', volume);
   return {
     root,

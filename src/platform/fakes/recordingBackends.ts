@@ -61,7 +61,11 @@ export function createMemoryBackends(options: MemoryBackendOptions = {}): Memory
   const backends: MemoryBackends = {
     opfs,
     opfsStore,
-    worker: () => createWorkerBackend(loopbackChannel(createSyncWriterHost(opfs.storageRoot, { hasSyncHandles: () => opfs.volume.withSyncHandle, fetch: workerFetch })), opfsStore),
+    worker: () =>
+      createWorkerBackend(
+        loopbackChannel(createSyncWriterHost(opfs.storageRoot, { hasSyncHandles: () => opfs.volume.withSyncHandle, fetch: workerFetch })),
+        opfsStore,
+      ),
     writable: () => createWritableBackend(opfs.storageRoot, opfsStore),
     indexedDb: () => (idb ??= openRecordingsDatabase(factory).then(createIndexedDbBackend)),
     databaseMade: () => recordingsDatabaseExists(factory),

@@ -32,13 +32,12 @@ export function createWebDownloader(stores: RecordingStores, options: WebDownloa
 
   function beforeFirstDownload(): Promise<unknown> {
     // persist() may wait on the user (a prompt in some browsers): it is asked, not awaited.
-    firstDownload ??= (
-      persist().catch(() => false),
+    firstDownload ??=
+      (persist().catch(() => false),
       stores
         .readers()
         .then((all) => Promise.all(all.map((store) => store.removeUnfinished().catch(() => undefined))))
-        .catch(() => undefined)
-    );
+        .catch(() => undefined));
     return firstDownload;
   }
 

@@ -70,7 +70,11 @@ describe('files across the recording stores', () => {
     expect(await files.createDir('HinosOrvane')).toBe(true);
     expect(await files.checkDir('HinosOrvane')).toBe(true);
     expect(await files.checkDir('HinosOrvane/hinos')).toBe(false);
-    await createWebDownloader(stores, { fetch: fetchOf([1, 2]), persist: async () => false, baseUrl: 'http://x/' }).download('/r/1.mp3', 'HinosOrvane/hinos/es/1.mp3', () => {});
+    await createWebDownloader(stores, { fetch: fetchOf([1, 2]), persist: async () => false, baseUrl: 'http://x/' }).download(
+      '/r/1.mp3',
+      'HinosOrvane/hinos/es/1.mp3',
+      () => {},
+    );
     expect(await files.checkDir('HinosOrvane/hinos')).toBe(true);
     expect(await files.removeFile('HinosOrvane/hinos/es/1.mp3')).toBe(true);
     // The folder stays after its last file, as on a file system.
@@ -84,7 +88,11 @@ describe('files across the recording stores', () => {
     const before = createRecordingStores(backends.probes(['indexeddb']));
     const download = (stores: typeof before, path: string, data: number[]) => {
       serving = data;
-      return createWebDownloader(stores, { fetch: fetchOf(data), persist: async () => false, baseUrl: 'http://x/' }).download('/r.mp3', path, () => {});
+      return createWebDownloader(stores, { fetch: fetchOf(data), persist: async () => false, baseUrl: 'http://x/' }).download(
+        '/r.mp3',
+        path,
+        () => {},
+      );
     };
     await download(before, 'HinosOrvane/hinos/pt/4.mp3', [4, 4, 4]);
     await download(before, 'HinosOrvane/hinos/pt/5.mp3', [5, 5]);

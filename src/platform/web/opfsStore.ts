@@ -38,7 +38,10 @@ export async function removeUnfinishedDownloads(root: StorageRoot): Promise<numb
     for (const [name, handle] of entries) {
       if (handle.kind === 'directory') await visit(handle as FileSystemDirectoryHandle);
       else if (name.endsWith(PART_SUFFIX)) {
-        await dir.removeEntry(name).then(() => removed++, () => undefined);
+        await dir.removeEntry(name).then(
+          () => removed++,
+          () => undefined,
+        );
       }
     }
   };

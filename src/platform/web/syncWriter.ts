@@ -17,9 +17,7 @@ export type WriterRequest = { op: 'probe' } | { op: 'download'; url: string; pat
 
 /** A failure as it crosses to the page: the download's error code. */
 export type WriterReply =
-  | { id: number; ok: true; value?: boolean }
-  | { id: number; ok: false; code: number; message: string }
-  | { id: number; progress: DownloadProgress };
+  { id: number; ok: true; value?: boolean } | { id: number; ok: false; code: number; message: string } | { id: number; progress: DownloadProgress };
 
 interface SyncHandle {
   write(data: ArrayBufferView, options?: { at?: number }): number;
@@ -124,7 +122,12 @@ export function createSyncWriterHost(root: StorageRoot, options: SyncWriterHostO
           post({ id, ok: true, value: usable });
           return;
         }
-        await transfer(fetchFn, request.url, () => syncSink(root, request.path), (progress) => post({ id, progress }));
+        await transfer(
+          fetchFn,
+          request.url,
+          () => syncSink(root, request.path),
+          (progress) => post({ id, progress }),
+        );
         post({ id, ok: true });
       } catch (error) {
         post({ id, ok: false, code: failureCode(error), message: error instanceof Error ? error.message : String(error) });

@@ -64,61 +64,63 @@ export async function transfer(
   begin: () => Promise<Sink>,
   onProgress: (p: DownloadProgress) => void,
 ): Promise<void> {
-    let response: Response;
-    try {
-      response = await fetchFn(url);
-    } catch (error) {
-      throw new DownloadFailure(failureCode(error), error);
-    }
-    const body = response.body;
-    if (!response.ok || !body) {
-      await body?.cancel().catch(() => undefined);
-      throw new DownloadFailure(DOWNLOAD_HTTP_ERROR);
-    }
-    // A compressed answer's Content-Length counts the compressed bytes, not the ones read.
-    const length = response.headers.get('content-encoding') ? null : response.headers.get('content-length');
-    const total = length !== null && /^\d+$/.test(length.trim()) ? Number(length) : null;
+  let response: Response;
+  try {
+    response = await fetchFn(url);
+  } catch (error) {
+    throw new DownloadFailure(failureCode(error), error);
+  }
+  const body = response.body;
+  if (!response.ok || !body) {
+    await body?.cancel().catch(() => undefined);
+    throw new DownloadFailure(DOWNLOAD_HTTP_ERROR);
+  }
+  // A compressed answer's Content-Length counts the compressed bytes, not the ones read.
+  const length = response.headers.get('content-encoding') ? null : response.headers.get('content-length');
+  const total = length !== null && /^\d+$/.test(length.trim()) ? Number(length) : null;
 
-    let sink: Sink;
-    try {
-      sink = await begin();
-    } catch (error) {
-      await body.cancel().catch(() => undefined);
-      throw storageFailure(error);
-    }
+  let sink: Sink;
+  try {
+    sink = await begin();
+  } catch (error) {
+    await body.cancel().catch(() => undefined);
+    throw storageFailure(error);
+  }
 
-    // Reading and writing are kept apart (no pipe), so that a failure is known to be the network's or
-    // the storage's, and a refused last write is not lost.
-    const reader = body.getReader();
-    let loaded = 0;
-    let parts: Uint8Array[] = [];
-    let pending = 0;
-    const write = async () => {
-      if (pending === 0) return;
-      const batch = joined(parts, pending);
-      parts = [];
-      pending = 0;
-      await sink.write(batch).catch((error: unknown) => Promise.reject(storageFailure(error)));
-    };
-    try {
-      for (;;) {
-        const chunk = await reader.read().catch((error: unknown) =>
+  // Reading and writing are kept apart (no pipe), so that a failure is known to be the network's or
+  // the storage's, and a refused last write is not lost.
+  const reader = body.getReader();
+  let loaded = 0;
+  let parts: Uint8Array[] = [];
+  let pending = 0;
+  const write = async () => {
+    if (pending === 0) return;
+    const batch = joined(parts, pending);
+    parts = [];
+    pending = 0;
+    await sink.write(batch).catch((error: unknown) => Promise.reject(storageFailure(error)));
+  };
+  try {
+    for (;;) {
+      const chunk = await reader
+        .read()
+        .catch((error: unknown) =>
           Promise.reject(new DownloadFailure(errorName(error) === 'AbortError' ? DOWNLOAD_ABORTED : DOWNLOAD_CONNECTION_ERROR, error)),
         );
-        if (chunk.done) break;
-        parts.push(chunk.value);
-        pending += chunk.value.byteLength;
-        loaded += chunk.value.byteLength;
-        onProgress({ loaded, total });
-        if (pending >= WRITE_BATCH) await write();
-      }
-      await write();
-      // A body that ends short of its length is a connection cut off mid-transfer.
-      if (total !== null && loaded !== total) throw new DownloadFailure(DOWNLOAD_CONNECTION_ERROR);
-      await sink.commit().catch((error: unknown) => Promise.reject(storageFailure(error)));
-    } catch (error) {
-      await reader.cancel().catch(() => undefined);
-      await sink.discard().catch(() => undefined);
-      throw error instanceof DownloadFailure ? error : new DownloadFailure(failureCode(error), error);
+      if (chunk.done) break;
+      parts.push(chunk.value);
+      pending += chunk.value.byteLength;
+      loaded += chunk.value.byteLength;
+      onProgress({ loaded, total });
+      if (pending >= WRITE_BATCH) await write();
     }
+    await write();
+    // A body that ends short of its length is a connection cut off mid-transfer.
+    if (total !== null && loaded !== total) throw new DownloadFailure(DOWNLOAD_CONNECTION_ERROR);
+    await sink.commit().catch((error: unknown) => Promise.reject(storageFailure(error)));
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    await sink.discard().catch(() => undefined);
+    throw error instanceof DownloadFailure ? error : new DownloadFailure(failureCode(error), error);
+  }
 }
