@@ -4,8 +4,12 @@ import { createWebFiles, NATIVE_STORAGE_ROOT, relativePath } from './files';
 import { createRecordingStores, type BackendKind } from './storage';
 import { BACKEND_KINDS, createMemoryBackends } from '../fakes/recordingBackends';
 
-function setUp(backends = createMemoryBackends(), offered: BackendKind[] = ['opfs-worker', 'opfs-writable', 'indexeddb']) {
-  const stores = createRecordingStores(backends.probes(offered));
+function setUp(
+  backends = createMemoryBackends(),
+  offered: BackendKind[] = ['opfs-worker', 'opfs-writable', 'indexeddb'],
+  probes = backends.probes(offered),
+) {
+  const stores = createRecordingStores(probes);
   const made: { url: string; blob: Blob }[] = [];
   const revoked: string[] = [];
   const files = createWebFiles(stores, {
@@ -39,6 +43,16 @@ describe('choosing the recording store', () => {
     expect(await stores.available()).toBe(available);
     // The database takes room (and counts against a small quota): it is made only where it takes the downloads.
     expect(await backends.databaseMade()).toBe(writer === 'indexeddb');
+  });
+
+  it('finds and plays a stored file without waiting for the worker to start', async () => {
+    const backends = createMemoryBackends();
+    const probes = backends.probes(['opfs-worker', 'opfs-writable', 'indexeddb']);
+    probes.workerWriter = () => new Promise(() => undefined);
+    const { files } = setUp(backends, [], probes);
+    await backends.opfs.root.put('HinosOrvane/hinos/pt/4.mp3', new Uint8Array(3));
+    expect(await files.checkFile('HinosOrvane/hinos/pt/4.mp3')).toBe(true);
+    expect(await files.playerSource('HinosOrvane/hinos/pt/4.mp3')).toBe('blob:1');
   });
 
   it('takes the next back-end when the worker cannot write', async () => {

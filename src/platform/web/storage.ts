@@ -59,7 +59,7 @@ export interface StorageProbes {
 export interface RecordingStores {
   /** The back-end that takes new downloads, or null where the browser keeps no storage at all. */
   writer(): Promise<Backend | null>;
-  /** Every store that answers, the writer's first. */
+  /** Every store that answers: the private file system, then IndexedDB. */
   readers(): Promise<RecordingStore[]>;
   /** False where the browser keeps no storage at all (no quota, or no store that opens). */
   available(): Promise<boolean>;
@@ -67,31 +67,50 @@ export interface RecordingStores {
 
 const settle = <T>(probe: () => Promise<T | null>): Promise<T | null> => probe().catch(() => null);
 
-/** Chooses the back-ends once, in order: worker, `createWritable`, IndexedDB. */
+/**
+ * Chooses the writer once, in order: worker, `createWritable`, IndexedDB.
+ * Reading does not wait for that choice (starting the worker takes a while,
+ * and a tap on a downloaded hymn should not): it looks in the private file
+ * system, then in IndexedDB where the database exists.
+ */
 export function createRecordingStores(probes: StorageProbes): RecordingStores {
-  let chosen: Promise<{ writer: Backend | null; readers: RecordingStore[]; quota: number | null }> | null = null;
+  let opfs: Promise<RecordingStore | null> | null = null;
+  let quota: Promise<number | null> | null = null;
+  let writer: Promise<Backend | null> | null = null;
+  let idb: Promise<Backend | null> | null = null;
 
-  function choose() {
-    chosen ??= (async () => {
-      const [opfs, quota] = await Promise.all([settle(probes.opfs), settle(probes.quota)]);
-      let writer: Backend | null = null;
-      if (opfs) writer = (await settle(probes.workerWriter)) ?? (await settle(probes.writableWriter));
-      // The database is made only where it takes the downloads; else it is read if an earlier browser made it.
-      const idb = await settle(() => probes.indexedDb({ create: writer === null }));
-      writer ??= idb;
-      const readers = [opfs, idb?.store ?? null].filter((store): store is RecordingStore => store !== null);
-      if (writer) readers.sort((a, b) => Number(b === writer.store) - Number(a === writer.store));
-      return { writer, readers, quota };
+  const opfsStore = () => (opfs ??= settle(probes.opfs));
+
+  /** The IndexedDB back-end: made when `create`, else only one that exists; a found one is kept. */
+  async function indexedDb(create: boolean): Promise<Backend | null> {
+    const known = idb && (await idb);
+    if (known) return known;
+    const found = settle(() => probes.indexedDb({ create }));
+    if (create || (await found)) idb = found;
+    return found;
+  }
+
+  function chooseWriter(): Promise<Backend | null> {
+    writer ??= (async () => {
+      if (await opfsStore()) {
+        const onFileSystem = (await settle(probes.workerWriter)) ?? (await settle(probes.writableWriter));
+        if (onFileSystem) return onFileSystem;
+      }
+      // The database is made only where it takes the downloads.
+      return indexedDb(true);
     })();
-    return chosen;
+    return writer;
   }
 
   return {
-    writer: async () => (await choose()).writer,
-    readers: async () => (await choose()).readers,
+    writer: chooseWriter,
+    async readers() {
+      const [files, database] = await Promise.all([opfsStore(), indexedDb(false)]);
+      return [files, database?.store ?? null].filter((store): store is RecordingStore => store !== null);
+    },
     async available() {
-      const { writer, quota } = await choose();
-      return writer !== null && quota !== 0;
+      const [chosen, granted] = await Promise.all([chooseWriter(), (quota ??= settle(probes.quota))]);
+      return chosen !== null && granted !== 0;
     },
   };
 }
