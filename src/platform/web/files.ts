@@ -71,6 +71,9 @@ async function findFile(stores: RecordingStores, path: string): Promise<Blob | n
   return null;
 }
 
+/** How long a found file is reused: opening a hymn checks for its file and then plays it. */
+const FOUND_FOR_MS = 2000;
+
 /**
  * Files in the recording stores (see storage.ts): a file is found in any of
  * them, removed from all of them, and a folder is made where new downloads
@@ -80,6 +83,14 @@ async function findFile(stores: RecordingStores, path: string): Promise<Blob | n
 export function createWebFiles(stores: RecordingStores, urls: ObjectUrls = browserObjectUrls): Files {
   // One stored recording plays at a time; its object URL is let go when the next is made.
   let currentUrl: string | null = null;
+  let lastFound: { path: string; file: Blob; at: number } | null = null;
+
+  async function lookUp(path: string): Promise<Blob | null> {
+    if (lastFound && lastFound.path === path && Date.now() - lastFound.at < FOUND_FOR_MS) return lastFound.file;
+    const file = await findFile(stores, path);
+    lastFound = file ? { path, file, at: Date.now() } : null;
+    return file;
+  }
 
   const hasDir = async (path: string) => {
     for (const store of await stores.readers()) if (await store.hasDir(path).catch(() => false)) return true;
@@ -88,7 +99,7 @@ export function createWebFiles(stores: RecordingStores, urls: ObjectUrls = brows
 
   return {
     async checkFile(path) {
-      return (await findFile(stores, path).catch(() => null)) !== null;
+      return (await lookUp(path).catch(() => null)) !== null;
     },
     async checkDir(path) {
       return hasDir(path).catch(() => false);
@@ -105,6 +116,7 @@ export function createWebFiles(stores: RecordingStores, urls: ObjectUrls = brows
       }
     },
     async removeFile(path) {
+      lastFound = null;
       try {
         const results = await Promise.all((await stores.readers()).map((store) => store.remove(path).catch(() => false)));
         return results.includes(true);
@@ -114,7 +126,7 @@ export function createWebFiles(stores: RecordingStores, urls: ObjectUrls = brows
     },
     async playerSource(path) {
       try {
-        const file = await findFile(stores, path);
+        const file = await lookUp(path);
         if (!file) return null;
         // A URL of the stored bytes: the player seeks in it as in any file.
         const url = urls.create(file);

@@ -81,12 +81,18 @@ export function createRecordingStores(probes: StorageProbes): RecordingStores {
 
   const opfsStore = () => (opfs ??= settle(probes.opfs));
 
+  // Whether the database was found missing. Only this page's writer makes it (where IndexedDB takes the
+  // downloads), so it is not looked for again; the writer's choice, started by the first read, sets `idb`.
+  let noDatabase = false;
+
   /** The IndexedDB back-end: made when `create`, else only one that exists; a found one is kept. */
   async function indexedDb(create: boolean): Promise<Backend | null> {
     const known = idb && (await idb);
     if (known) return known;
+    if (!create && noDatabase) return null;
     const found = settle(() => probes.indexedDb({ create }));
     if (create || (await found)) idb = found;
+    else noDatabase = true;
     return found;
   }
 
@@ -105,6 +111,8 @@ export function createRecordingStores(probes: StorageProbes): RecordingStores {
   return {
     writer: chooseWriter,
     async readers() {
+      // Started, not awaited: a later download finds its writer ready, and a database it makes is read.
+      void chooseWriter();
       const [files, database] = await Promise.all([opfsStore(), indexedDb(false)]);
       return [files, database?.store ?? null].filter((store): store is RecordingStore => store !== null);
     },
