@@ -99,8 +99,8 @@ async function main() {
           const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
           await context.addInitScript(takeAway, backend.without);
           const page = await context.newPage();
-          // The route reaches the worker's requests too; the local line goes through it as well, so both pay alike.
-          await page.route(recordingUrl, (route) => route.continue(kind === 'phone' ? { url: line.url } : {}));
+          // The route reaches the worker's requests too. The local line is not routed: interception costs more than its fetch.
+          if (kind === 'phone') await page.route(recordingUrl, (route) => route.continue({ url: line.url }));
           await page.goto(base + '/app/listaHinario/1');
           const plain = await page.evaluate(async (url) => {
             // Two reads: the server's disk cache warms up on the first.

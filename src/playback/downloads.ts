@@ -77,13 +77,17 @@ export async function fileDownloadCheck(ctx: AppContext): Promise<void> {
     if (running(ctx).count === 0) state.baixando = false;
   };
 
-  if (!(await platform.downloader.canStore().catch(() => true))) {
+  const [canStore, exists] = await Promise.all([
+    platform.downloader.canStore().catch(() => true),
+    platform.files.checkDir(RECORDINGS_ROOT).catch(() => false),
+  ]);
+  if (!canStore) {
     reset();
     notify(ctx, 'noStorage', 'long');
     return;
   }
   const folder = async () =>
-    (await platform.files.checkDir(RECORDINGS_ROOT).catch(() => false)) ||
+    exists ||
     (await platform.files.createDir(RECORDINGS_ROOT).catch(() => false)) ||
     // Made meanwhile by a download that started at the same time.
     (await platform.files.checkDir(RECORDINGS_ROOT).catch(() => false));

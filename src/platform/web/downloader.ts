@@ -28,21 +28,34 @@ export function createWebDownloader(stores: RecordingStores, options: WebDownloa
   const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   const persist = options.persist ?? browserPersist;
   const baseUrl = options.baseUrl ?? (typeof location !== 'undefined' ? location.href : undefined);
-  let firstDownload: Promise<unknown> | null = null;
+
+  let cleared: Promise<unknown> | null = null;
+  let asked = false;
+
+  /** Clears what transfers cut off by a closed page left; started at the tap (see canStore), awaited by the download. */
+  function clearUnfinished(): Promise<unknown> {
+    cleared ??= stores
+      .readers()
+      .then((all) => Promise.all(all.map((store) => store.removeUnfinished().catch(() => undefined))))
+      .catch(() => undefined);
+    return cleared;
+  }
 
   function beforeFirstDownload(): Promise<unknown> {
     // persist() may wait on the user (a prompt in some browsers): it is asked, not awaited.
-    firstDownload ??=
-      (persist().catch(() => false),
-      stores
-        .readers()
-        .then((all) => Promise.all(all.map((store) => store.removeUnfinished().catch(() => undefined))))
-        .catch(() => undefined));
-    return firstDownload;
+    if (!asked) {
+      asked = true;
+      void persist().catch(() => false);
+    }
+    return clearUnfinished();
   }
 
   return {
-    canStore: () => stores.available().catch(() => false),
+    canStore() {
+      // The tap's checks come first; the clearing runs beside them.
+      void clearUnfinished();
+      return stores.available().catch(() => false);
+    },
 
     async download(url, path, onProgress) {
       await beforeFirstDownload();

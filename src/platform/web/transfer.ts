@@ -64,28 +64,35 @@ export async function transfer(
   begin: () => Promise<Sink>,
   onProgress: (p: DownloadProgress) => void,
 ): Promise<void> {
+  // The temporary file is made while the request goes out; a request that fails then drops it.
+  const opened = begin().then(
+    (sink) => ({ sink }),
+    (error: unknown) => ({ error }),
+  );
+  const dropOpened = () => opened.then((result) => ('sink' in result ? result.sink.discard() : undefined)).catch(() => undefined);
   let response: Response;
   try {
     response = await fetchFn(url);
   } catch (error) {
+    await dropOpened();
     throw new DownloadFailure(failureCode(error), error);
   }
   const body = response.body;
   if (!response.ok || !body) {
     await body?.cancel().catch(() => undefined);
+    await dropOpened();
     throw new DownloadFailure(DOWNLOAD_HTTP_ERROR);
   }
   // A compressed answer's Content-Length counts the compressed bytes, not the ones read.
   const length = response.headers.get('content-encoding') ? null : response.headers.get('content-length');
   const total = length !== null && /^\d+$/.test(length.trim()) ? Number(length) : null;
 
-  let sink: Sink;
-  try {
-    sink = await begin();
-  } catch (error) {
+  const result = await opened;
+  if ('error' in result) {
     await body.cancel().catch(() => undefined);
-    throw storageFailure(error);
+    throw storageFailure(result.error);
   }
+  const sink: Sink = result.sink;
 
   // Reading and writing are kept apart (no pipe), so that a failure is known to be the network's or
   // the storage's, and a refused last write is not lost.
