@@ -18,7 +18,7 @@ import { createContext, setAppContext } from '../core/context';
 import { settings } from '../core/settings';
 import { HYMNAL_LANGUAGES } from '../shared/contract';
 import { createAppRouter, prefetchHymnScreen, prefetchProjection } from './router';
-import { platformReady, startApp } from './startup';
+import { followPageLanguage, platformReady, startApp } from './startup';
 
 async function main() {
   installChunkReload();
@@ -30,7 +30,7 @@ async function main() {
   setAppContext(ctx);
 
   await startApp(ctx, settings.pushAppId);
-  document.documentElement.lang = ctx.state.choice;
+  followPageLanguage(ctx, document.documentElement);
 
   const app = createApp(MenuShell).use(IonicVue, { mode: 'md' }).use(router);
   await router.isReady();

@@ -1,7 +1,8 @@
+import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../tests/support/testApp';
 import { changeLanguage } from '../services/language';
-import { platformReady, startApp } from './startup';
+import { followPageLanguage, platformReady, startApp } from './startup';
 
 async function start(stored: Record<string, string> = {}, languageTag: string | null = 'en-US') {
   const app = createTestApp(stored);
@@ -91,5 +92,25 @@ describe('changeLanguage', () => {
     expect(ctx.state.listaHinario).toBe(portuguese);
     expect(portuguese.filter((h) => h.favorito).map((h) => h.id)).toEqual([2]);
     expect(reads).toEqual({ pt: 1, en: 1, es: 0, musicasPt: 1 });
+  });
+});
+
+describe('the page language', () => {
+  it.each<[string | null, string, string[]]>([
+    ['pt-BR', 'pt-BR', ['en', 'es', 'pt']],
+    // Not a language tag: the page says what its texts are in.
+    ['C', 'en', ['pt']],
+    ['fr-FR', 'en', ['es']],
+    [null, 'en', ['pt']],
+  ])('on a %s device starts as %s and follows every switch', async (tag, first, switches) => {
+    const { ctx } = await start({}, tag);
+    const page = { lang: 'pt' };
+    followPageLanguage(ctx, page);
+    expect(page.lang).toBe(first);
+    for (const key of switches) {
+      await changeLanguage(ctx, key);
+      await nextTick();
+      expect(page.lang).toBe({ pt: 'pt-BR', en: 'en', es: 'es' }[key]);
+    }
   });
 });

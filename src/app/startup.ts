@@ -1,3 +1,4 @@
+import { watchEffect } from 'vue';
 import type { Platform } from '../platform/ports';
 import type { AppContext } from '../core/context';
 import { KEYS } from '../core/preferences';
@@ -6,6 +7,7 @@ import { getStatusBarColor } from '../core/theme';
 import { deviceLanguageCode } from '../shared/contract';
 import { readFavoritesOfLanguage } from '../services/favorites';
 import { readDownloadsOfLanguage } from '../services/downloadsRegistry';
+import { pageLanguageTag } from '../services/language';
 import { advanceLaunchCounter } from '../outreach/ratingPrompt';
 import { habilitarSomBackground } from '../playback/backgroundAudio';
 import { restorePractice } from '../playback/practice';
@@ -20,6 +22,13 @@ export function settleLanguage(platform: Platform): string {
   const language = deviceLanguageCode(platform.device.languageTag());
   platform.preferences.set(KEYS.language, language);
   return language;
+}
+
+/** Keeps the page's `lang` on the current language from now on, so screen readers read each text by its own rules. */
+export function followPageLanguage(ctx: AppContext, page: { lang: string }): void {
+  watchEffect(() => {
+    page.lang = pageLanguageTag(ctx.state.choice);
+  });
 }
 
 type DeviceReadyHandler = () => void;

@@ -240,6 +240,8 @@ export const NOTICES = {
     linkTooMany: 'Link de culto inválido: são permitidos no máximo 100 hinos.',
     linkTitle: 'Link de culto inválido: o nome passa de 100 caracteres.',
     linkDate: 'Link de culto inválido: data inválida.',
+    downloadNotSaved: 'Não foi possível salvar o hino neste aparelho',
+    downloadNoStorage: 'Este navegador não guarda arquivos nesta janela. Para baixar hinos, abra o app fora da navegação anônima.',
   },
   en: {
     mobileData: 'Using mobile data',
@@ -258,6 +260,8 @@ export const NOTICES = {
     linkTooMany: 'Invalid service link: at most 100 hymns are allowed.',
     linkTitle: 'Invalid service link: the name is longer than 100 characters.',
     linkDate: 'Invalid service link: invalid date.',
+    downloadNotSaved: 'Could not save the hymn on this device',
+    downloadNoStorage: 'This browser keeps no files in this window. To download hymns, open the app outside private browsing.',
   },
   es: {
     mobileData: 'Usar datos móviles',
@@ -276,6 +280,8 @@ export const NOTICES = {
     linkTooMany: 'Enlace de culto no válido: se permiten como máximo 100 himnos.',
     linkTitle: 'Enlace de culto no válido: el nombre supera los 100 caracteres.',
     linkDate: 'Enlace de culto no válido: fecha no válida.',
+    downloadNotSaved: 'No se pudo guardar el himno en este dispositivo',
+    downloadNoStorage: 'Este navegador no guarda archivos en esta ventana. Para descargar himnos, abre la app fuera de la navegación privada.',
   },
 } as const satisfies Record<HymnalLanguage, object>;
 

@@ -22,8 +22,15 @@ export interface Files {
   playerSource(path: string): Promise<string | null>;
 }
 
+/** Why a download failed (`DownloadError.code`). The server answered, but not with the file (an error status or no body). */
+export const DOWNLOAD_HTTP_ERROR = 1;
+export const DOWNLOAD_INVALID_URL = 2;
 export const DOWNLOAD_CONNECTION_ERROR = 3;
+export const DOWNLOAD_ABORTED = 4;
+/** The device is full. */
 export const DOWNLOAD_QUOTA_ERROR = 5;
+/** The storage is missing, refused the write, or could not place the file. */
+export const DOWNLOAD_STORAGE_ERROR = 6;
 
 export interface DownloadProgress {
   loaded: number;
@@ -35,6 +42,8 @@ export interface DownloadError {
 }
 
 export interface Downloader {
+  /** False where the browser keeps no storage at all (a private window), so a download could keep nothing. Never rejects. */
+  canStore(): Promise<boolean>;
   /** Resolves when the file is stored complete; rejects with a DownloadError. */
   download(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<void>;
 }
@@ -82,12 +91,7 @@ export interface MediaNotificationOptions {
 
 /** A control of the media notification, as the user pressed it. `seek` carries the position in seconds. */
 export type MediaControl =
-  | { kind: 'play' }
-  | { kind: 'pause' }
-  | { kind: 'previous' }
-  | { kind: 'next' }
-  | { kind: 'close' }
-  | { kind: 'seek'; position: number };
+  { kind: 'play' } | { kind: 'pause' } | { kind: 'previous' } | { kind: 'next' } | { kind: 'close' } | { kind: 'seek'; position: number };
 
 export interface MediaNotification {
   /** Creates (or replaces) the notification; each control pressed reaches `onControl`. */

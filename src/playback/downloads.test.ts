@@ -59,43 +59,57 @@ describe('downloading the open hymn', () => {
     expect(platform.events).toContainEqual({ name: 'download_hymn_audio', params: { hymnId: 4 } });
   });
 
-  it.each<[string, number, string[]]>([
+  it.each<[string, number | null, string[]]>([
     ['en', 3, ['Make sure you have Internet access']],
     ['en', 5, ['Not enough storage space']],
+    ['en', 6, ['Could not save the hymn on this device']],
+    // A failure that is not one of the transfer's own (no code) is a recording that could not be saved.
+    ['en', null, ['Could not save the hymn on this device']],
     ['en', 1, []],
+    ['en', 2, []],
     ['en', 4, []],
     ['pt', 3, ['Certifique-se de ter acesso à internet para baixar']],
     ['pt', 5, ['Espaço de armazenamento insuficiente']],
+    ['pt', 6, ['Não foi possível salvar o hino neste aparelho']],
     ['es', 3, ['Asegúrate de tener acceso a Internet']],
     ['es', 5, ['Espacio de almacenamiento insuficiente']],
+    ['es', 6, ['No se pudo guardar el himno en este dispositivo']],
     ['fr', 3, ['Make sure you have Internet access']],
-  ])(
-    'in %s, a transfer failing with code %d resets the button and shows %j',
-    async (language, code, notices) => {
-      const { ctx, platform } = await openHymn({ '4': language }, 2);
-      platform.dirs.add('HinosOrvane');
-      platform.downloadScript = async (_url, _path, progress) => {
-        progress({ loaded: 10, total: 100 });
-        throw { code };
-      };
-      await fileDownloadCheck(ctx);
-      expect(ctx.state).toMatchObject({ baixado: false, baixando: false });
-      expect(platform.noticesShown.map((n) => n.text)).toEqual(notices);
-      expect(ctx.state.todosHinosBaixados).toEqual([]);
-      expect([...platform.store.keys()].filter((k) => k.startsWith('hinosBaixados'))).toEqual([]);
-      expect(platform.events.map((e) => e.name)).not.toContain('download_hymn_audio');
-    },
-  );
+    ['fr', 6, ['Could not save the hymn on this device']],
+  ])('in %s, a transfer failing with code %s resets the button and shows %j', async (language, code, notices) => {
+    const { ctx, platform } = await openHymn({ '4': language }, 2);
+    platform.dirs.add('HinosOrvane');
+    platform.downloadScript = async (_url, _path, progress) => {
+      progress({ loaded: 10, total: 100 });
+      throw code === null ? new Error('unexpected') : { code };
+    };
+    await fileDownloadCheck(ctx);
+    expect(ctx.state).toMatchObject({ baixado: false, baixando: false });
+    expect(platform.noticesShown.map((n) => n.text)).toEqual(notices);
+    expect(ctx.state.todosHinosBaixados).toEqual([]);
+    expect([...platform.store.keys()].filter((k) => k.startsWith('hinosBaixados'))).toEqual([]);
+    expect(platform.events.map((e) => e.name)).not.toContain('download_hymn_audio');
+  });
 
-  it('gives the button back, with no notice, when the recordings folder cannot be made', async () => {
+  it.each<[string, string, { text: string; duration: string }]>([
+    ['the recordings folder cannot be made', 'folder', { text: 'Could not save the hymn on this device', duration: 'short' }],
+    [
+      'the browser keeps no storage (a private window)',
+      'storage',
+      { text: 'This browser keeps no files in this window. To download hymns, open the app outside private browsing.', duration: 'long' },
+    ],
+  ])('gives the button back, without fetching, and says so when %s', async (_case, what, shown) => {
     const { ctx, platform } = await openHymn({ '4': 'en' }, 2);
-    platform.files.createDir = async () => false;
+    if (what === 'folder') platform.files.createDir = async () => false;
+    else platform.canStore = false;
     let asked = false;
     platform.downloadScript = async () => void (asked = true);
     await fileDownloadCheck(ctx);
     expect(asked).toBe(false);
     expect(ctx.state).toMatchObject({ baixado: false, baixando: false });
-    expect(platform.noticesShown).toEqual([]);
+    expect(platform.noticesShown).toEqual([shown]);
+    // Nothing was made where nothing can be kept.
+    expect(platform.dirs.has('HinosOrvane')).toBe(false);
   });
 
   it('records a download that ends after a language switch for the hymn it fetched, once', async () => {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context';
 import { logUsage } from '../core/events';
 import { notice, type NoticeKey } from '../core/texts';
-import { DOWNLOAD_CONNECTION_ERROR, DOWNLOAD_QUOTA_ERROR } from '../platform/ports';
+import { DOWNLOAD_ABORTED, DOWNLOAD_CONNECTION_ERROR, DOWNLOAD_HTTP_ERROR, DOWNLOAD_INVALID_URL, DOWNLOAD_QUOTA_ERROR } from '../platform/ports';
 import { adicionarHinoBaixado, excluirHinoBaixado } from '../services/downloadsRegistry';
 import { RECORDINGS_DIR, RECORDINGS_ROOT, recordingPath } from './paths';
 
@@ -12,10 +12,26 @@ const DOWNLOAD_NOTICES = {
   deleted: 'downloadDeleted',
   fileNotFound: 'downloadFileNotFound',
   folderNotFound: 'downloadFolderNotFound',
+  notSaved: 'downloadNotSaved',
+  noStorage: 'downloadNoStorage',
 } as const satisfies Record<string, NoticeKey>;
 
-function notify(ctx: AppContext, which: keyof typeof DOWNLOAD_NOTICES): void {
-  ctx.platform.notices.show(notice(ctx.state.choice, DOWNLOAD_NOTICES[which]), 'short');
+function notify(ctx: AppContext, which: keyof typeof DOWNLOAD_NOTICES, duration: 'short' | 'long' = 'short'): void {
+  ctx.platform.notices.show(notice(ctx.state.choice, DOWNLOAD_NOTICES[which]), duration);
+}
+
+/**
+ * The notice of a failed transfer, by its error code: a lost connection and a
+ * full device have their own; a server that did not send the file, an
+ * address that is not one and a cancel say nothing, as before; every other
+ * failure (the storage's, code 6, or one without a known code) is a
+ * recording that could not be saved.
+ */
+export function failureNotice(code: number): keyof typeof DOWNLOAD_NOTICES | null {
+  if (code === DOWNLOAD_CONNECTION_ERROR) return 'noConnection';
+  if (code === DOWNLOAD_QUOTA_ERROR) return 'noSpace';
+  if (code === DOWNLOAD_HTTP_ERROR || code === DOWNLOAD_INVALID_URL || code === DOWNLOAD_ABORTED) return null;
+  return 'notSaved';
 }
 
 /** The percentage with exactly two decimals, as the progress display shows it. */
@@ -41,20 +57,46 @@ function running(ctx: AppContext): Running {
   return entry;
 }
 
-/** Downloads the recording of the open hymn, first making the recordings folder when the device has none. */
+/**
+ * Downloads the recording of the open hymn, first making the recordings
+ * folder when the device has none. Where the browser keeps no storage at all
+ * (a private window) it says so and fetches nothing; a folder that cannot be
+ * made is a recording that cannot be saved.
+ */
 export async function fileDownloadCheck(ctx: AppContext): Promise<void> {
   const { state, platform } = ctx;
   state.baixado = true;
   state.baixando = true;
   state.progresso = '0';
+  const n = state.id;
+  const lingua = state.choice;
+  const reset = () => {
+    if (state.id !== n || state.choice !== lingua) return;
+    state.baixado = false;
+    // A download of another hymn that is still running keeps the busy flag.
+    if (running(ctx).count === 0) state.baixando = false;
+  };
 
-  const exists = await platform.files.checkDir(RECORDINGS_ROOT).catch(() => false);
-  if (exists || (await platform.files.createDir(RECORDINGS_ROOT).catch(() => false))) {
+  const [canStore, exists] = await Promise.all([
+    platform.downloader.canStore().catch(() => true),
+    platform.files.checkDir(RECORDINGS_ROOT).catch(() => false),
+  ]);
+  if (!canStore) {
+    reset();
+    notify(ctx, 'noStorage', 'long');
+    return;
+  }
+  const folder = async () =>
+    exists ||
+    (await platform.files.createDir(RECORDINGS_ROOT).catch(() => false)) ||
+    // Made meanwhile by a download that started at the same time.
+    (await platform.files.checkDir(RECORDINGS_ROOT).catch(() => false));
+  if (await folder()) {
     await downloadHino(ctx);
     return;
   }
-  state.baixado = false;
-  state.baixando = false;
+  reset();
+  notify(ctx, 'notSaved');
 }
 
 /**
@@ -92,8 +134,8 @@ export async function downloadHino(ctx: AppContext): Promise<void> {
     finish();
     if (stillOpen()) state.baixado = false;
     const code = error && typeof error === 'object' && 'code' in error ? Number(error.code) : NaN;
-    if (code === DOWNLOAD_CONNECTION_ERROR) notify(ctx, 'noConnection');
-    else if (code === DOWNLOAD_QUOTA_ERROR) notify(ctx, 'noSpace');
+    const which = failureNotice(code);
+    if (which) notify(ctx, which);
     return;
   }
   finish();

@@ -4,7 +4,7 @@
  * downloads screen and playlist played with the server gone, transfers that
  * fail, deletion, and the lock-screen controls on the Media Session.
  */
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,6 +21,8 @@ const LONG = 3; // English hymn 3 has a long recording, so its transfer reports 
 let root: string;
 let cutter: Server;
 let cutterUrl: string;
+let slow: Server;
+let slowUrl: string;
 let longSize: number;
 
 const session = browserSession({
@@ -39,6 +41,23 @@ const session = browserSession({
     });
     await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve));
     cutterUrl = `http://127.0.0.1:${(cutter.address() as { port: number }).port}/cut.mp3`;
+
+    // Sends the long recording as a slow line does (about 150 KB/s), so a transfer reports progress several times.
+    const longFile = readFileSync(path.join(folder, `${LONG}.mp3`));
+    slow = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(longFile.byteLength), 'Cache-Control': 'no-store' });
+      let at = 0;
+      const send = () => {
+        if (response.destroyed) return;
+        response.write(longFile.subarray(at, at + 15_000));
+        at += 15_000;
+        if (at < longFile.byteLength) setTimeout(send, 100);
+        else response.end();
+      };
+      send();
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    slowUrl = `http://127.0.0.1:${(slow.address() as { port: number }).port}/slow.mp3`;
     return { recordingsDir: path.join(root, 'recordings') };
   },
   browserArgs: ['--autoplay-policy=no-user-gesture-required'],
@@ -46,6 +65,8 @@ const session = browserSession({
 
 afterAll(async () => {
   await new Promise((resolve) => cutter?.close(resolve));
+  slow?.closeAllConnections();
+  await new Promise((resolve) => slow?.close(resolve));
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
@@ -69,9 +90,34 @@ function captureMediaSession() {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function open(urlPath: string): Promise<Page> {
+/**
+ * A browser that can write neither from a worker nor with `createWritable`, as WebKit and older Safari:
+ * the downloads go to IndexedDB. Sync access handles exist only in dedicated workers, which a page
+ * script cannot reach, so the page has no workers at all.
+ */
+function onlyIndexedDb() {
+  delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+  delete (globalThis as { Worker?: unknown }).Worker;
+}
+
+/** A private window: the browser grants no storage. */
+function noQuota() {
+  StorageManager.prototype.estimate = async () => ({ quota: 0, usage: 0 });
+}
+
+/** A storage that refuses the transfer's file for a reason other than space. */
+function refusingStorage() {
+  delete (globalThis as { Worker?: unknown }).Worker;
+  const get = FileSystemDirectoryHandle.prototype.getFileHandle;
+  FileSystemDirectoryHandle.prototype.getFileHandle = function (name, options) {
+    return name.endsWith('.part') ? Promise.reject(new DOMException('refused', 'NoModificationAllowedError')) : get.call(this, name, options);
+  };
+}
+
+async function open(urlPath: string, browserLike?: () => void): Promise<Page> {
   const context = await session.phone({ locale: 'en-US' });
   await context.addInitScript(captureMediaSession);
+  if (browserLike) await context.addInitScript(browserLike);
   const page = await context.newPage();
   await page.goto(session.url(urlPath));
   return page;
@@ -93,6 +139,32 @@ function storedFiles(page: Page): Promise<Record<string, number>> {
     const top = await navigator.storage.getDirectory();
     const folder = await top.getDirectoryHandle('HinosOrvane').catch(() => null);
     if (folder) await visit(folder, 'HinosOrvane/');
+    return out;
+  });
+}
+
+/** The files of the IndexedDB recording store, by path, with their sizes. */
+function indexedDbFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'HinosOrvane')) return {};
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('HinosOrvane');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const out: Record<string, number> = {};
+    await new Promise<void>((resolve, reject) => {
+      const req = db.transaction('files').objectStore('files').openCursor();
+      req.onsuccess = () => {
+        const cursor = req.result;
+        if (!cursor) return resolve();
+        const value = cursor.value as { kind: string; blob?: Blob };
+        if (value.kind === 'file') out[String(cursor.key)] = value.blob!.size;
+        cursor.continue();
+      };
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
     return out;
   });
 }
@@ -143,14 +215,16 @@ describe('downloading a recording', () => {
       await out.write(new Uint8Array(5000));
       await out.close();
     });
-    // A slow line, so the transfer reports progress several times; the player's cached bytes would skip it.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 150_000, uploadThroughput: -1 });
+    // A slow line, so the transfer reports progress several times. The download may run in a worker,
+    // whose requests the page's network emulation does not reach; a route does.
+    await page.route(`**/recordings/orvaneInglesCantado/${LONG}.mp3`, (route) =>
+      route.request().method() === 'GET' ? route.continue({ url: slowUrl }) : route.continue(),
+    );
     await downloadButton(page).click();
     await notice(page, 'The song has been downloaded successfully').waitFor();
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await page.unroute(`**/recordings/orvaneInglesCantado/${LONG}.mp3`);
+    // Chromium has sync access handles: the storage worker took the download.
+    expect(page.workers().some((worker) => worker.url().includes('storageWorker'))).toBe(true);
 
     const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
     expect(seen[0]).toBe('Downloading.. 0% ');
@@ -208,6 +282,64 @@ describe('downloading a recording', () => {
     await downloadButton(page).waitFor();
     expect(await storedFiles(page)).toEqual({});
     expect(await page.evaluate(() => localStorage.getItem('hinosBaixadosUs'))).toBeNull();
+  });
+});
+
+describe('downloading where the private file system cannot be written', () => {
+  it('stores the recording in IndexedDB, plays and seeks it with the server gone, and deletes it', async () => {
+    const page = await open(`app/listaHinario/${LONG}`, onlyIndexedDb);
+    await downloadButton(page).click();
+    await notice(page, 'The song has been downloaded successfully').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen.at(-1))).toBe('Downloading.. 100.00% ');
+    expect(await indexedDbFiles(page)).toEqual({ [`HinosOrvane/hinos/en/${LONG}.mp3`]: longSize });
+    expect(await storedFiles(page)).toEqual({});
+    expect(await page.evaluate(() => localStorage.getItem('hinosBaixadosUs'))).toBe(`[${LONG}]`);
+
+    await page.goto(session.url('app/baixados'));
+    await eventually(() => rows(page).allTextContents()).toEqual([`${LONG} - ${title(LONG)}`]);
+    await session.server.stop();
+    try {
+      await rows(page).first().click();
+      await eventually(() => player(page).evaluate((a: HTMLAudioElement) => a.src.startsWith('blob:') && a.currentTime > 0.2)).toBe(true);
+      // The stored bytes are a file to the player: it seeks in them.
+      await player(page).evaluate((a: HTMLAudioElement) => void (a.currentTime = 40));
+      await eventually(() => player(page).evaluate((a: HTMLAudioElement) => a.currentTime >= 40 && !a.seeking)).toBe(true);
+    } finally {
+      await session.server.restart();
+    }
+
+    await page.goto(session.url('app/baixados'));
+    await screen(page)
+      .getByRole('button', { name: `Delete: ${LONG}` })
+      .click();
+    await notice(page, 'Song has been deleted successfully').waitFor();
+    expect(await indexedDbFiles(page)).toEqual({});
+    await page.goto(session.url(`app/listaHinario/${LONG}`));
+    await downloadButton(page).waitFor();
+  });
+});
+
+describe('a download that cannot be kept', () => {
+  it.each([
+    [
+      'in a private window, before it starts',
+      noQuota,
+      'This browser keeps no files in this window. To download hymns, open the app outside private browsing.',
+    ],
+    ['when the storage refuses the file', refusingStorage, 'Could not save the hymn on this device'],
+  ])('says so %s, keeps nothing and gives the button back', async (_case, browserLike, text) => {
+    const page = await open('app/listaHinario/2', browserLike);
+    await downloadButton(page).click();
+    await notice(page, text).waitFor();
+    await downloadButton(page).waitFor();
+    expect(await storedFiles(page)).toEqual({});
+    expect(await indexedDbFiles(page)).toEqual({});
+    expect(await page.evaluate(() => localStorage.getItem('hinosBaixadosUs'))).toBeNull();
+    // Ready to try again: the same tap gives the same answer, not a stuck button.
+    await notice(page, text).waitFor({ state: 'detached', timeout: 10_000 });
+    await downloadButton(page).click();
+    await notice(page, text).waitFor();
+    await downloadButton(page).waitFor();
   });
 });
 

@@ -24,8 +24,8 @@ type EngineName = Engine['name'];
 export const EXPECTED_FAILURES: Record<EngineName, string[]> = {
   chromium: [],
   firefox: [],
-  // WebKitGTK has the origin private file system but neither createWritable nor createSyncAccessHandle.
-  webkit: ['download with progress, offline play from the device, delete'],
+  // WebKitGTK has neither createWritable nor createSyncAccessHandle: its downloads go to IndexedDB.
+  webkit: [],
 };
 
 const SEARCH = { pt: 'Procurar hino', en: 'Search for Hymnal', es: 'Buscar Himnos' } as const;

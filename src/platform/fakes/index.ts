@@ -44,6 +44,8 @@ export interface FakePlatform extends Platform {
   /** The permission a request for it gets. */
   pushAnswer: PushPermission;
   optIns: number;
+  /** What `downloader.canStore` answers: false is a browser that keeps no storage. */
+  canStore: boolean;
   /** Controls the next download: call with the progress reports and the outcome. */
   downloadScript: (url: string, path: string, onProgress: (p: DownloadProgress) => void) => Promise<void>;
 }
@@ -98,6 +100,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     pushPermission: 'default',
     pushAnswer: 'granted',
     optIns: 0,
+    canStore: true,
     downloadScript: async (_url, path) => {
       p.storedFiles.add(path);
     },
@@ -116,7 +119,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       removeFile: async (path) => p.storedFiles.delete(path),
       playerSource: async (path) => (p.storedFiles.has(path) ? `blob:fake/${path}` : null),
     },
-    downloader: { download: (url, path, onProgress) => p.downloadScript(url, path, onProgress) },
+    downloader: { canStore: async () => p.canStore, download: (url, path, onProgress) => p.downloadScript(url, path, onProgress) },
     recordings: {
       resolve: async (folder, name) => {
         const key = `${folder}/${name}`;

@@ -3,7 +3,10 @@
  * web file and download adapters in Node. It keeps the browser's rules that
  * those adapters rely on: a writable writes to a swap copy that replaces the
  * file only on close and is dropped on abort; a quota turns writes into
- * QuotaExceededError; `move` renames within the folder (and can be left out).
+ * QuotaExceededError; `move` renames within the folder (and can be left out);
+ * `createWritable` and `createSyncAccessHandle` can each be left out, as
+ * browsers lack one or both; a sync access handle writes in place, holds
+ * the file until it is closed, and writes short when the volume is full.
  */
 
 type Entry = MemoryDir | MemoryFile;
@@ -16,6 +19,16 @@ export interface MemoryVolume {
   /** Bytes the whole volume may hold, swap copies included; Infinity by default. */
   quota: number;
   withMove: boolean;
+  withWritable: boolean;
+  withSyncHandle: boolean;
+  /** Bytes written (by any file) after which every write fails as a broken storage does; Infinity by default. */
+  failWritesAfter: number;
+}
+
+/** Counts a write against `failWritesAfter`. */
+function countWrite(volume: MemoryVolume & { written?: number }, size: number): void {
+  volume.written = (volume.written ?? 0) + size;
+  if (volume.written > volume.failWritesAfter) throw new DOMException('The storage failed', 'UnknownError');
 }
 
 function usedBytes(dir: MemoryDir): number {
@@ -29,7 +42,11 @@ class MemoryWritable extends WritableStream<BufferSource | Blob> {
     let swap = new Uint8Array(0);
     super({
       async write(chunk) {
-        const bytes = chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : new Uint8Array(ArrayBuffer.isView(chunk) ? chunk.buffer.slice(chunk.byteOffset, chunk.byteOffset + chunk.byteLength) : chunk);
+        const bytes =
+          chunk instanceof Blob
+            ? new Uint8Array(await chunk.arrayBuffer())
+            : new Uint8Array(ArrayBuffer.isView(chunk) ? chunk.buffer.slice(chunk.byteOffset, chunk.byteOffset + chunk.byteLength) : chunk);
+        countWrite(volume, bytes.byteLength);
         if (usedBytes(root) + swap.byteLength + bytes.byteLength > volume.quota) {
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         }
@@ -58,9 +75,71 @@ class MemoryWritable extends WritableStream<BufferSource | Blob> {
   }
 }
 
+/** What a dedicated worker gets from `createSyncAccessHandle`: synchronous reads and writes in place. */
+class MemorySyncHandle {
+  private open = true;
+  constructor(
+    private file: MemoryFile,
+    private volume: MemoryVolume,
+    private root: MemoryDir,
+  ) {}
+
+  private check(): void {
+    if (!this.open) throw new DOMException('The handle is closed', 'InvalidStateError');
+  }
+
+  write(data: ArrayBufferView | ArrayBuffer, options: { at?: number } = {}): number {
+    this.check();
+    const bytes = ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+    countWrite(this.volume, bytes.byteLength);
+    const at = options.at ?? this.file.data.byteLength;
+    // As Chromium does, a write past the quota writes what fits and says how much; one that fits nothing throws.
+    const room = this.volume.quota - (usedBytes(this.root) - this.file.data.byteLength) - at;
+    if (room < bytes.byteLength) {
+      if (room <= 0) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return this.write(bytes.subarray(0, room), { at });
+    }
+    const size = Math.max(this.file.data.byteLength, at + bytes.byteLength);
+    const next = new Uint8Array(size);
+    next.set(this.file.data);
+    next.set(bytes, at);
+    this.file.data = next;
+    return bytes.byteLength;
+  }
+
+  read(into: ArrayBufferView, options: { at?: number } = {}): number {
+    this.check();
+    const at = options.at ?? 0;
+    const part = this.file.data.subarray(at, at + into.byteLength);
+    new Uint8Array(into.buffer, into.byteOffset, into.byteLength).set(part);
+    return part.byteLength;
+  }
+
+  getSize(): number {
+    this.check();
+    return this.file.data.byteLength;
+  }
+
+  truncate(size: number): void {
+    this.check();
+    this.file.data = this.file.data.slice(0, size);
+  }
+
+  flush(): void {
+    this.check();
+  }
+
+  close(): void {
+    this.open = false;
+    this.file.locked = false;
+  }
+}
+
 export class MemoryFile {
   readonly kind = 'file';
   data: Uint8Array = new Uint8Array(0);
+  /** Held by an open sync access handle. */
+  locked = false;
   constructor(
     public name: string,
     public parent: MemoryDir,
@@ -73,6 +152,14 @@ export class MemoryFile {
         this.parent.children.delete(this.name);
         this.name = newName;
         this.parent.children.set(newName, this);
+      };
+    }
+    if (!volume.withWritable) (this as { createWritable?: unknown }).createWritable = undefined;
+    if (volume.withSyncHandle) {
+      (this as unknown as { createSyncAccessHandle: () => Promise<MemorySyncHandle> }).createSyncAccessHandle = async () => {
+        if (this.locked) throw new DOMException('The file is open elsewhere', 'NoModificationAllowedError');
+        this.locked = true;
+        return new MemorySyncHandle(this, this.volume, this.root);
       };
     }
   }
@@ -123,6 +210,7 @@ export class MemoryDir {
   async removeEntry(name: string, options: { recursive?: boolean } = {}): Promise<void> {
     const entry = this.children.get(name);
     if (!entry) throw notFound(name);
+    if (entry instanceof MemoryFile && entry.locked) throw new DOMException(`${name} is open`, 'NoModificationAllowedError');
     if (entry instanceof MemoryDir && entry.children.size > 0 && !options.recursive) {
       throw new DOMException(`${name} is not empty`, 'InvalidModificationError');
     }
@@ -147,14 +235,21 @@ export class MemoryDir {
   async put(path: string, bytes: Uint8Array): Promise<void> {
     const parts = path.split('/');
     const name = parts.pop()!;
-    let dir: MemoryDir = this;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-    (await dir.getFileHandle(name, { create: true })).data = bytes;
+    let dir: MemoryDir | null = null;
+    for (const part of parts) dir = await (dir ?? this).getDirectoryHandle(part, { create: true });
+    (await (dir ?? this).getFileHandle(name, { create: true })).data = bytes;
   }
 }
 
 export function createMemoryOpfs(options: Partial<MemoryVolume> = {}) {
-  const volume: MemoryVolume = { quota: Number.POSITIVE_INFINITY, withMove: true, ...options };
+  const volume: MemoryVolume = {
+    quota: Number.POSITIVE_INFINITY,
+    withMove: true,
+    withWritable: true,
+    withSyncHandle: false,
+    failWritesAfter: Number.POSITIVE_INFINITY,
+    ...options,
+  };
   const root = new MemoryDir('', volume);
   return {
     root,

@@ -1,4 +1,5 @@
 import type { Files } from '../ports';
+import type { RecordingStores } from './storage';
 
 /**
  * The device's external storage root as a native build addresses it. On the
@@ -61,66 +62,73 @@ const browserObjectUrls: ObjectUrls = {
   revoke: (url) => URL.revokeObjectURL(url),
 };
 
+/** The first store holding the file, looked up in order; a store that fails counts as not holding it. */
+async function findFile(stores: RecordingStores, path: string): Promise<Blob | null> {
+  for (const store of await stores.readers()) {
+    const file = await store.file(path).catch(() => null);
+    if (file) return file;
+  }
+  return null;
+}
+
+/** How long a found file is reused: opening a hymn checks for its file and then plays it. */
+const FOUND_FOR_MS = 2000;
+
 /**
- * Files on the origin private file system. Every operation answers "not there"
- * or "failed" instead of throwing, also where the browser has no such storage.
+ * Files in the recording stores (see storage.ts): a file is found in any of
+ * them, removed from all of them, and a folder is made where new downloads
+ * go. Every operation answers "not there" or "failed" instead of throwing,
+ * also where the browser keeps no storage.
  */
-export function createWebFiles(root: StorageRoot = originPrivateRoot, urls: ObjectUrls = browserObjectUrls): Files {
+export function createWebFiles(stores: RecordingStores, urls: ObjectUrls = browserObjectUrls): Files {
   // One stored recording plays at a time; its object URL is let go when the next is made.
   let currentUrl: string | null = null;
+  let lastFound: { path: string; file: Blob; at: number } | null = null;
 
-  async function fileHandle(path: string): Promise<FileSystemFileHandle> {
-    const { dir, name } = await openParent(await root(), path);
-    return dir.getFileHandle(name);
+  async function lookUp(path: string): Promise<Blob | null> {
+    if (lastFound && lastFound.path === path && Date.now() - lastFound.at < FOUND_FOR_MS) return lastFound.file;
+    const file = await findFile(stores, path);
+    lastFound = file ? { path, file, at: Date.now() } : null;
+    return file;
   }
+
+  const hasDir = async (path: string) => {
+    for (const store of await stores.readers()) if (await store.hasDir(path).catch(() => false)) return true;
+    return false;
+  };
 
   return {
     async checkFile(path) {
-      try {
-        await fileHandle(path);
-        return true;
-      } catch {
-        return false;
-      }
+      return (await lookUp(path).catch(() => null)) !== null;
     },
     async checkDir(path) {
-      try {
-        await openDir(await root(), splitPath(path));
-        return true;
-      } catch {
-        return false;
-      }
+      return hasDir(path).catch(() => false);
     },
     async createDir(path) {
       try {
-        const top = await root();
-        const parts = splitPath(path);
-        if (parts.length === 0) return false;
-        const exists = await openDir(top, parts).then(
-          () => true,
-          () => false,
-        );
-        if (exists) return false;
-        await openDir(top, parts, true);
+        if (splitPath(path).length === 0 || (await hasDir(path))) return false;
+        const writer = await stores.writer();
+        if (!writer) return false;
+        await writer.store.makeDir(path);
         return true;
       } catch {
         return false;
       }
     },
     async removeFile(path) {
+      lastFound = null;
       try {
-        const { dir, name } = await openParent(await root(), path);
-        // removeEntry would also take a folder of that name; only a file is removed.
-        await dir.getFileHandle(name);
-        await dir.removeEntry(name);
-        return true;
+        const results = await Promise.all((await stores.readers()).map((store) => store.remove(path).catch(() => false)));
+        return results.includes(true);
       } catch {
         return false;
       }
     },
     async playerSource(path) {
       try {
-        const file = await (await fileHandle(path)).getFile();
+        const file = await lookUp(path);
+        if (!file) return null;
+        // A URL of the stored bytes: the player seeks in it as in any file.
         const url = urls.create(file);
         if (currentUrl) urls.revoke(currentUrl);
         currentUrl = url;

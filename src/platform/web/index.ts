@@ -2,6 +2,7 @@ import type { Platform } from '../ports';
 import { createWebPreferences } from './preferences';
 import { createWebFiles } from './files';
 import { createWebDownloader } from './downloader';
+import { createBrowserStores } from './browserStorage';
 import { createWebRecordings } from './recordings';
 import { createWebConnection } from './connection';
 import { createWebNotices } from './notices';
@@ -23,10 +24,12 @@ export interface WebPlatformSettings {
 }
 
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
+  // Files and downloads share the recording stores, chosen once from what the browser has.
+  const stores = createBrowserStores();
   return {
     preferences: createWebPreferences(),
-    files: createWebFiles(),
-    downloader: createWebDownloader(),
+    files: createWebFiles(stores),
+    downloader: createWebDownloader(stores),
     recordings: createWebRecordings(settings.recordingsBaseUrl),
     connection: createWebConnection(),
     notices: createWebNotices(),
