@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from './build.ts';
 import { check } from './check.ts';
 import { formatProblem } from './load.ts';
-import { makeTree, readTree, removeTree, SMALL_RULES, writeTree } from './fixtures/tree.ts';
+import { makeTree, removeTree, SMALL_RULES, writeTree } from './fixtures/tree.ts';
 
 let root: string;
 beforeEach(() => {

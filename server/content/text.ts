@@ -1,6 +1,7 @@
 /** Checks shared by the source files and the shipped data: what no hymn text may hold. */
 
 // C0 and C1 controls (tab included), DEL, line/paragraph separators and the byte order mark.
+// eslint-disable-next-line no-control-regex -- matching control characters is what this pattern is for
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\ufeff]/;
 const TAG = /<\/?[A-Za-z][^<>]*\/?>/;
 const ENTITY = /&(?:#\d+|#x[0-9A-Fa-f]+|[A-Za-z][A-Za-z0-9]*);/;
