@@ -19,6 +19,7 @@ import { settings } from '../core/settings';
 import { HYMNAL_LANGUAGES } from '../shared/contract';
 import { createAppRouter, prefetchHymnScreen, prefetchProjection } from './router';
 import { followPageLanguage, platformReady, startApp } from './startup';
+import { applyTypedText, recordedInput, takeOverFirstScreen } from './firstScreen';
 
 async function main() {
   installChunkReload();
@@ -34,7 +35,10 @@ async function main() {
 
   const app = createApp(MenuShell).use(IonicVue, { mode: 'md' }).use(router);
   await router.isReady();
+  applyTypedText(recordedInput());
   app.mount('#app');
+  // The page drew the list's first screen from its own markup: the app's takes its place.
+  void takeOverFirstScreen(ctx);
   platformReady(ctx);
   registerServiceWorker();
 
