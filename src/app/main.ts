@@ -56,7 +56,7 @@ async function main() {
   const later = (window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))) as (fn: () => void) => void;
   later(() => {
     prepareSearch(ctx.state.listaHinario);
-    prefetchHymnScreen();
+    void prefetchHymnScreen();
     prefetchProjection();
     for (const language of HYMNAL_LANGUAGES) hinario.ensureLoaded(language).catch(() => undefined);
   });
