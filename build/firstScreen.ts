@@ -89,6 +89,7 @@ export const FIRST_SCREEN_STYLE = `<style>
 .fs-dark .fs-clear{background:#222428;color:#fff}
 .fs-list{margin:0;padding:0;list-style:none}
 .fs-list .hymn-row{height:52px}
+.fs-list .fs-pressed .hymn-open{background:rgba(0,0,0,.1)}
 .fs-list .hymn-open,.fs-list .hymn-action{height:100%;font-family:inherit}
 .fs-heart{width:40px;height:40px;fill:var(--ion-color-base);stroke:var(--ion-color-base)}
 .fs-heart .fs-outline{fill:none;stroke-width:32px;stroke-linecap:round;stroke-linejoin:round}
