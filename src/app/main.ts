@@ -11,7 +11,9 @@ import '../templates/app.css';
 import MenuShell from '../templates/MenuShell.vue';
 import { createWebPlatform } from '../platform/web';
 import { registerServiceWorker } from '../platform/web/serviceWorker';
-import { installChunkReload, reloadOnceForChunk } from '../platform/web/chunkReload';
+    void prefetchHymnScreen();
+    toastController().catch(() => undefined);
+    for (const language of HYMNAL_LANGUAGES) hinario.ensureLoaded(language).catch(() => undefined);
 import { createHinario } from '../services/hinario';
 import { prepareSearch } from '../services/search';
 import { createContext, setAppContext, type Navigator } from '../core/context';
@@ -58,6 +60,7 @@ async function main() {
     prepareSearch(ctx.state.listaHinario);
     void prefetchHymnScreen();
     prefetchProjection();
+    toastController().catch(() => undefined);
     for (const language of HYMNAL_LANGUAGES) hinario.ensureLoaded(language).catch(() => undefined);
   });
 }
