@@ -265,7 +265,12 @@ async function settledAfterStart(page: Page): Promise<void> {
 
 /** A module that hands out a hymnal ten times as large as the shipped one. */
 function largeHymnalModule(distDir: string): { pattern: RegExp; body: string } {
-  const source = JSON.parse(readFileSync('src/services/data/hinario-pt.json', 'utf8')) as { id: number; titulo: string; favorito: boolean; hinario: string[] }[];
+  const source = JSON.parse(readFileSync('src/services/data/hinario-pt.json', 'utf8')) as {
+    id: number;
+    titulo: string;
+    favorito: boolean;
+    hinario: string[];
+  }[];
   const large = Array.from({ length: source.length * 10 }, (_, k) => {
     const base = source[k % source.length];
     return { ...base, id: k + 1, titulo: k < source.length ? base.titulo : `${base.titulo} (${Math.floor(k / source.length) + 1})` };
@@ -386,7 +391,13 @@ async function firstLoad(browser: Browser, base: string, distDir: string) {
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (!['document', 'script', 'fetch', 'xhr', 'stylesheet'].includes(type)) return;
-    loaded.set(response.url(), response.body().then((b) => gzipSync(b).length).catch(() => 0));
+    loaded.set(
+      response.url(),
+      response
+        .body()
+        .then((b) => gzipSync(b).length)
+        .catch(() => 0),
+    );
   });
   await page.goto(`${base}/app/listaHinario`);
   await startFigures(page, true);
@@ -408,7 +419,13 @@ async function firstLoad(browser: Browser, base: string, distDir: string) {
     // What the page asked for before the app's own rows were drawn: what it loads once they are up does not count.
     const b = (window as unknown as { __bench: { takeover: number; appRows: number | null } }).__bench;
     const at = b.appRows ?? b.takeover;
-    return [location.href, ...performance.getEntriesByType('resource').filter((r) => r.startTime < at).map((r) => r.name)];
+    return [
+      location.href,
+      ...performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime < at)
+        .map((r) => r.name),
+    ];
   });
   await page.waitForTimeout(1500);
   const sizes = await Promise.all(before.map((name) => loaded.get(name) ?? 0));
@@ -457,14 +474,24 @@ async function main() {
         const plain = median(cold.plain[language].map((f) => f.rows));
         const app = cold.app[language].map((f) => f.rows);
         cold.app[language].forEach((f) => by.add(f.by));
-        rows.push([`cold start, rows painted, ${language} (static page ${ms(plain)} ${spread(cold.plain[language].map((f) => f.rows))})`, '≤ 1.5× static', `${ms(median(app))} ${spread(app)} = ${(median(app) / plain).toFixed(2)}×`, median(app) <= 1.5 * plain]);
+        rows.push([
+          `cold start, rows painted, ${language} (static page ${ms(plain)} ${spread(cold.plain[language].map((f) => f.rows))})`,
+          '≤ 1.5× static',
+          `${ms(median(app))} ${spread(app)} = ${(median(app) / plain).toFixed(2)}×`,
+          median(app) <= 1.5 * plain,
+        ]);
         const takeover = cold.app[language].map((f) => f.takeover ?? NaN);
         rows.push([`  cold start, app's own screen in place, ${language}`, '', `${ms(median(takeover))} ${spread(takeover)}`, null]);
       }
       for (const language of HYMNAL_LANGUAGES) {
         const plain = median(cold.plain[language].map((f) => f.rows));
         const times = warm.times[language].map((f) => f.rows);
-        rows.push([`warm start offline, worker ${warm.controlled ? 'in control' : 'NOT in control'}, rows painted, ${language}`, '≤ 1.5× static', `${ms(median(times))} ${spread(times)} = ${(median(times) / plain).toFixed(2)}×`, warm.controlled && median(times) <= 1.5 * plain]);
+        rows.push([
+          `warm start offline, worker ${warm.controlled ? 'in control' : 'NOT in control'}, rows painted, ${language}`,
+          '≤ 1.5× static',
+          `${ms(median(times))} ${spread(times)} = ${(median(times) / plain).toFixed(2)}×`,
+          warm.controlled && median(times) <= 1.5 * plain,
+        ]);
         const takeover = warm.times[language].map((f) => f.takeover ?? NaN);
         rows.push([`  warm start, app's own screen in place, ${language}`, '', `${ms(median(takeover))} ${spread(takeover)}`, null]);
       }
@@ -480,21 +507,44 @@ async function main() {
     if (part('tap')) {
       const tap = await tapToLyrics(browser, base);
       rows.push([`tap → lyrics painted (${tap.by})`, '≤ 120 ms', `${ms(median(tap.lyrics))} ${spread(tap.lyrics)}`, median(tap.lyrics) <= 120]);
-      rows.push(['tap → player ready (canplay, local server)', '≤ 250 ms', `${ms(median(tap.player))} ${spread(tap.player)}`, median(tap.player) <= 250]);
+      rows.push([
+        'tap → player ready (canplay, local server)',
+        '≤ 250 ms',
+        `${ms(median(tap.player))} ${spread(tap.player)}`,
+        median(tap.player) <= 250,
+      ]);
     }
     if (part('keys')) {
       const typed = await keystrokes(browser, base);
       const typedLarge = await keystrokes(browser, base, largeHymnalModule(distDir));
-      for (const [hymnal, samples, target] of [['real', typed, 33], ['10×', typedLarge, 50]] as const) {
+      for (const [hymnal, samples, target] of [
+        ['real', typed, 33],
+        ['10×', typedLarge, 50],
+      ] as const) {
         for (const [length, xs] of Object.entries(samples)) {
-          rows.push([`keystroke → list settled, ${length}-char query, ${hymnal} hymnal, p95 (median)`, `≤ ${target} ms`, `${percentile(xs, 95).toFixed(1)} ms (${median(xs).toFixed(1)} ms, n=${xs.length})`, percentile(xs, 95) <= target]);
+          rows.push([
+            `keystroke → list settled, ${length}-char query, ${hymnal} hymnal, p95 (median)`,
+            `≤ ${target} ms`,
+            `${percentile(xs, 95).toFixed(1)} ms (${median(xs).toFixed(1)} ms, n=${xs.length})`,
+            percentile(xs, 95) <= target,
+          ]);
         }
       }
     }
     if (part('load')) {
       const load = await firstLoad(browser, base, distDir);
-      rows.push([`main chunk (${load.mainName}, ${(load.mainBytes / 1024).toFixed(1)} KB gzip) unused at the first rows`, '≤ 25 %', `${(load.unused * 100).toFixed(1)} %`, load.unused <= 0.25]);
-      rows.push([`first load: page + JS + CSS + data, gzip (page ${(load.documentBytes / 1024).toFixed(1)} KB)`, '≤ 150 KB', `${(load.bytes / 1024).toFixed(1)} KB`, load.bytes <= 150 * 1024]);
+      rows.push([
+        `main chunk (${load.mainName}, ${(load.mainBytes / 1024).toFixed(1)} KB gzip) unused at the first rows`,
+        '≤ 25 %',
+        `${(load.unused * 100).toFixed(1)} %`,
+        load.unused <= 0.25,
+      ]);
+      rows.push([
+        `first load: page + JS + CSS + data, gzip (page ${(load.documentBytes / 1024).toFixed(1)} KB)`,
+        '≤ 150 KB',
+        `${(load.bytes / 1024).toFixed(1)} KB`,
+        load.bytes <= 150 * 1024,
+      ]);
       rows.push(['JavaScript heap after load', '≤ 8 MB', `${(load.heap / 1024 / 1024).toFixed(2)} MB`, load.heap <= 8 * 1024 * 1024]);
     }
   } finally {
@@ -505,12 +555,22 @@ async function main() {
       const runs: LighthouseFigures[] = [];
       for (let k = 0; k < 3; k++) runs.push(await lighthouseRun(new URL('/app/listaHinario', server.url).href));
       const scores = (id: string) => runs.map((r) => r.scores[id]);
-      rows.push([`Lighthouse mobile ${runs[0].version}, Performance, median of 3 (${scores('performance').join(', ')})`, '≥ 98', String(median(scores('performance'))), median(scores('performance')) >= 98]);
+      rows.push([
+        `Lighthouse mobile ${runs[0].version}, Performance, median of 3 (${scores('performance').join(', ')})`,
+        '≥ 98',
+        String(median(scores('performance'))),
+        median(scores('performance')) >= 98,
+      ]);
       for (const id of ['accessibility', 'best-practices', 'seo']) {
         rows.push([`Lighthouse ${id}, median of 3`, '100', String(median(scores(id))), median(scores(id)) === 100]);
       }
       const bfcache = runs.map((r) => r.bfcache);
-      rows.push([`Lighthouse back/forward cache audit${bfcache.find((b) => b !== 'passes') ? ` (${bfcache.find((b) => b !== 'passes')})` : ''}`, 'passes', bfcache.every((b) => b === 'passes') ? 'passes' : 'fails', bfcache.every((b) => b === 'passes')]);
+      rows.push([
+        `Lighthouse back/forward cache audit${bfcache.find((b) => b !== 'passes') ? ` (${bfcache.find((b) => b !== 'passes')})` : ''}`,
+        'passes',
+        bfcache.every((b) => b === 'passes') ? 'passes' : 'fails',
+        bfcache.every((b) => b === 'passes'),
+      ]);
     }
   } finally {
     await server.stop();

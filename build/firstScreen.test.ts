@@ -4,9 +4,21 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { firstScreenMarkup, firstScreenScript, inlineHashes } from './firstScreen.ts';
 
 const ROWS = {
-  pt: [{ id: 1, titulo: 'Aurora' }, { id: 2, titulo: 'Luz <do> "dia"' }, { id: 3, titulo: 'Graça' }],
-  en: [{ id: 1, titulo: 'Dawn' }, { id: 2, titulo: 'Light' }, { id: 3, titulo: 'Grace' }],
-  es: [{ id: 1, titulo: 'Alba' }, { id: 2, titulo: 'Luz' }, { id: 3, titulo: 'Gracia' }],
+  pt: [
+    { id: 1, titulo: 'Aurora' },
+    { id: 2, titulo: 'Luz <do> "dia"' },
+    { id: 3, titulo: 'Graça' },
+  ],
+  en: [
+    { id: 1, titulo: 'Dawn' },
+    { id: 2, titulo: 'Light' },
+    { id: 3, titulo: 'Grace' },
+  ],
+  es: [
+    { id: 1, titulo: 'Alba' },
+    { id: 2, titulo: 'Luz' },
+    { id: 3, titulo: 'Gracia' },
+  ],
 };
 
 interface Recorded {
@@ -66,9 +78,12 @@ describe('the first screen in the page', () => {
     expect(document.querySelector('meta[name="theme-color"]')!.getAttribute('content')).toBe('#8d028d');
   });
 
-  it.each(['/app/favoritos', '/app/listaHinario/12', '/app/baixadosPlayList/1/', '/APP/LINGUA'])('draws nothing on %s, a path of another screen', (path) => {
-    expect(startPage({}, 'pt-BR', path)).toBeNull();
-  });
+  it.each(['/app/favoritos', '/app/listaHinario/12', '/app/baixadosPlayList/1/', '/APP/LINGUA'])(
+    'draws nothing on %s, a path of another screen',
+    (path) => {
+      expect(startPage({}, 'pt-BR', path)).toBeNull();
+    },
+  );
 
   it.each(['/', '/index.html', '/app', '/app/anything'])('draws the list on %s, which leads to it', (path) => {
     expect(startPage({}, 'pt-BR', path)).not.toBeNull();
