@@ -26,7 +26,8 @@ export function createWebNotices(): Notices {
     show(text, duration = 'short') {
       void toastController()
         .then((toasts) => toasts.create({ message: text, position: 'top', duration: duration === 'long' ? 4000 : 2000, cssClass: 'app-notice' }))
-        .then((toast) => toast.present());
+        .then((toast) => toast.present())
+        .catch(() => undefined);
     },
   };
 }
