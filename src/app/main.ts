@@ -12,7 +12,6 @@ import MenuShell from '../templates/MenuShell.vue';
 import { createWebPlatform } from '../platform/web';
 import { registerServiceWorker } from '../platform/web/serviceWorker';
 import { installChunkReload, reloadOnceForChunk } from '../platform/web/chunkReload';
-import { toastController } from '../platform/web/notices';
 import { createHinario } from '../services/hinario';
 import { prepareSearch } from '../services/search';
 import { createContext, setAppContext, type Navigator } from '../core/context';
@@ -59,7 +58,6 @@ async function main() {
     prepareSearch(ctx.state.listaHinario);
     void prefetchHymnScreen();
     prefetchProjection();
-    toastController().catch(() => undefined);
     for (const language of HYMNAL_LANGUAGES) hinario.ensureLoaded(language).catch(() => undefined);
   });
 }
