@@ -27,6 +27,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext } from '../tests/browser/support/browser.ts';
 import { startServer } from '../tests/browser/support/server.ts';
 import { writeDemoRecordings } from '../server/tools/recordingsDemo.ts';
+import { precompressAssets } from '../server/static.ts';
 import { HYMNAL_LANGUAGES, type HymnalLanguage } from '../src/shared/contract.ts';
 import { staticPage } from './staticPage.ts';
 import { lighthouseRun, type LighthouseFigures } from './lighthouse.ts';
@@ -440,6 +441,29 @@ async function firstLoad(browser: Browser, base: string, distDir: string) {
   return { unused, mainName, mainBytes: gzipSync(source).length, bytes, documentBytes, heap };
 }
 
+/** Leaving the list for another page and coming back restores it from the back/forward cache (Playwright's Chromium turns that cache off unless asked). */
+async function backForwardCache(base: string): Promise<string> {
+  const browser = await launchBrowser({ ignoreDefaultArgs: ['--disable-back-forward-cache'] });
+  try {
+    const context = await newPhoneContext(browser, { locale: 'pt-BR' });
+    await context.addInitScript(`addEventListener('pageshow', (e) => { if (e.persisted) sessionStorage.setItem('restored', '1'); });`);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    const reasons: string[] = [];
+    cdp.on('Page.backForwardCacheNotUsed', (e) => reasons.push(...e.notRestoredExplanations.map((x) => x.reason)));
+    await page.goto(`${base}/app/listaHinario`);
+    await settledAfterStart(page);
+    await page.goto(`${base}/manifest.webmanifest`);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForTimeout(500);
+    const restored = await page.evaluate(() => sessionStorage.getItem('restored') === '1');
+    return restored ? 'passes' : `not restored: ${reasons.join(', ') || 'no reason given'}`;
+  } finally {
+    await browser.close();
+  }
+}
+
 type Row = [goal: string, target: string, figure: string, met: boolean | null];
 
 function printRows(rows: Row[]): void {
@@ -458,6 +482,8 @@ async function main() {
   const distDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
   cpSync(DIST, distDir, { recursive: true });
   for (const language of HYMNAL_LANGUAGES) writeFileSync(join(distDir, `bench-static-${language}.html`), staticPage(language));
+  // Compressed as the server's start (npm start) serves them.
+  await precompressAssets(distDir);
   await writeDemoRecordings(recordingsDir);
   const server = await startServer({ recordingsDir, dataDir, distDir });
   const base = server.url.replace(/\/$/, '');
@@ -530,6 +556,10 @@ async function main() {
           ]);
         }
       }
+    }
+    if (part('bfcache')) {
+      const restored = await backForwardCache(base);
+      rows.push(['back/forward cache: list → other page → back restores the list', 'passes', restored, restored === 'passes']);
     }
     if (part('load')) {
       const load = await firstLoad(browser, base, distDir);

@@ -5,7 +5,7 @@
  *
  *   npm run build && npm run lighthouse
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../tests/browser/support/browser.ts';
 import { startServer } from '../tests/browser/support/server.ts';
+import { precompressAssets } from '../server/static.ts';
 
 export interface LighthouseFigures {
   version: string;
@@ -65,8 +66,11 @@ export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lighthouse-data-'));
   const recordingsDir = mkdtempSync(join(tmpdir(), 'lighthouse-recordings-'));
-  // The built app to audit: dist/ unless BENCH_DIST names another build.
-  const server = await startServer({ dataDir, recordingsDir, distDir: process.env.BENCH_DIST });
+  // The built app to audit (dist/ unless BENCH_DIST names another build), compressed as the server's start serves it.
+  const distDir = mkdtempSync(join(tmpdir(), 'lighthouse-dist-'));
+  cpSync(process.env.BENCH_DIST ?? 'dist', distDir, { recursive: true });
+  await precompressAssets(distDir);
+  const server = await startServer({ dataDir, recordingsDir, distDir });
   try {
     const figures = await lighthouseRun(new URL('/app/listaHinario', server.url).href);
     console.log(`Lighthouse ${figures.version}`);
@@ -81,5 +85,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(recordingsDir, { recursive: true, force: true });
+    rmSync(distDir, { recursive: true, force: true });
   }
 }
