@@ -41,7 +41,7 @@ function startPage(store: Record<string, string>, deviceLanguage: string, path =
   return document.getElementById('first-screen');
 }
 
-const rowTexts = (root: HTMLElement) => [...root.querySelectorAll('.hymn-open')].map((b) => b.textContent);
+const rowTexts = (root: HTMLElement) => [...root.querySelectorAll('.fs-open')].map((b) => b.textContent);
 const recorded = () => (window as unknown as { __firstScreen: Recorded }).__firstScreen;
 
 beforeEach(() => {

@@ -44,8 +44,8 @@ export function firstScreenMarkup(language: HymnalLanguage, rows: readonly Row[]
   const items = rows
     .map(
       (row, k) =>
-        `<li class="hymn-row row-stable"><button type="button" class="hymn-open" data-open="${row.id}"${k === 0 ? ' elementtiming="first-row"' : ''}>${row.id} - ${escapeHtml(row.titulo)}</button>` +
-        `<button type="button" class="hymn-action" data-favorite="${row.id}" aria-label="${escapeHtml(heartLabel)}: ${row.id}" aria-pressed="false">` +
+        `<li class="fs-row row-stable"><button type="button" class="fs-open" data-open="${row.id}"${k === 0 ? ' elementtiming="first-row"' : ''}>${row.id} - ${escapeHtml(row.titulo)}</button>` +
+        `<button type="button" class="fs-action" data-favorite="${row.id}" aria-label="${escapeHtml(heartLabel)}: ${row.id}" aria-pressed="false">` +
         `<svg class="fs-heart ion-color-positive" viewBox="0 0 512 512" aria-hidden="true"><path class="fs-outline" d="${HEART_OUTLINE}"/></svg></button></li>`,
     )
     .join('');
@@ -64,12 +64,14 @@ export function firstScreenMarkup(language: HymnalLanguage, rows: readonly Row[]
 
 /**
  * The first screen's own rules: the geometry of the app's header, search bar
- * and rows. Colours come from the app's stylesheet (the bar-THEME, row-MODE
+ * and rows. The app draws its own screen hidden beneath it until it takes
+ * over, so that what moves while the app starts is never seen. Colours come from the app's stylesheet (the bar-THEME, row-MODE
  * and ion-color-THEME classes), which the page loads before it draws.
  */
 export const FIRST_SCREEN_STYLE = `<style>
 .fs{position:fixed;inset:0;z-index:2147483000;overflow:hidden;background:#f8f8f8;font-family:Roboto,"Helvetica Neue",sans-serif}
 .fs.fs-dark{background:#323639}
+#first-screen~#app{visibility:hidden}
 .fs-header{position:relative;z-index:1;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}
 .fs-bar{display:flex;align-items:center;box-sizing:border-box;height:56px}
 .fs-top{padding:0 4px}
@@ -87,9 +89,10 @@ export const FIRST_SCREEN_STYLE = `<style>
 .fs-clear{flex:none;height:44px;margin:0;padding:0 1.1em;border:0;border-radius:4px;background:#f8f8f8;color:#1c1c1c;font:inherit;font-size:14px;font-weight:500;box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}
 .fs-dark .fs-clear{background:#222428;color:#fff}
 .fs-list{margin:0;padding:0;list-style:none}
-.fs-list .hymn-row{height:52px}
-.fs-list .fs-pressed .hymn-open{background:rgba(0,0,0,.1)}
-.fs-list .hymn-open,.fs-list .hymn-action{height:100%;font-family:inherit}
+.fs-row{display:flex;align-items:center;box-sizing:border-box;height:52px;border-bottom:1px solid var(--row-line,rgba(0,0,0,.12))}
+.fs-open{flex:1;min-width:0;height:100%;padding:0 16px;border:0;background:none;color:inherit;font:inherit;font-size:16px;text-align:left}
+.fs-action{flex:none;width:56px;height:100%;border:0;background:none;font-family:inherit}
+.fs-pressed .fs-open{background:rgba(0,0,0,.1)}
 .fs-heart{width:40px;height:40px;fill:var(--ion-color-base);stroke:var(--ion-color-base)}
 .fs-heart .fs-outline{fill:none;stroke-width:32px;stroke-linecap:round;stroke-linejoin:round}
 </style>`;

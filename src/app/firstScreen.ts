@@ -54,8 +54,12 @@ export async function takeOverFirstScreen(ctx: AppContext): Promise<void> {
   const root = document.getElementById(FIRST_SCREEN_ID);
   const recorded = window.__firstScreen;
   if (!root || !recorded) return;
-  // The app's page is on show and has been drawn once.
-  for (let frames = 0; !document.querySelector(SHOWN_PAGE) && frames < 600; frames++) await nextFrame();
+  // The app's page is on show, its menu button in place (it hides until the side menu has started), and drawn once.
+  const inPlace = () => {
+    const page = document.querySelector(SHOWN_PAGE);
+    return page !== null && !page.querySelector('ion-menu-button.menu-button-hidden, ion-menu-button:not(.hydrated)');
+  };
+  for (let frames = 0; !inPlace() && frames < 600; frames++) await nextFrame();
   let replayed = 0;
   let seen = -1;
   while (seen !== recorded.version) {
