@@ -35,8 +35,8 @@ function startPage(store: Record<string, string>, deviceLanguage: string, path =
   for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value);
   Object.defineProperty(navigator, 'language', { value: deviceLanguage, configurable: true });
   document.head.innerHTML = '<meta name="theme-color" content="#0052ce">';
-  document.body.innerHTML = (['pt', 'en', 'es'] as const).map((l) => firstScreenMarkup(l, ROWS[l])).join('') + '<div id="app"></div>';
-  const code = firstScreenScript().replace(/^\s*<script>|<\/script>\s*$/g, '');
+  document.body.innerHTML = (['pt', 'en', 'es'] as const).map((l) => firstScreenMarkup(l)).join('') + '<div id="app"></div>';
+  const code = firstScreenScript(ROWS).replace(/^\s*<script>|<\/script>\s*$/g, '');
   new Function(code)();
   return document.getElementById('first-screen');
 }

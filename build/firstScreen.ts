@@ -36,19 +36,12 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&a
 /**
  * The hymnal list's first screen in one language, in the default theme and
  * light mode: header bar with the menu button and the title, the search bar,
- * and the first rows with their hearts, in the geometry the app draws them.
+ * and the list that the page's script fills with the first rows and their
+ * hearts (the rows of the three languages are written once, as data, which
+ * keeps the page small), in the geometry the app draws them.
  */
-export function firstScreenMarkup(language: HymnalLanguage, rows: readonly Row[]): string {
+export function firstScreenMarkup(language: HymnalLanguage): string {
   const t = textTable(language);
-  const heartLabel = ariaLabel(language, 'favorite');
-  const items = rows
-    .map(
-      (row, k) =>
-        `<li class="fs-row row-stable"><button type="button" class="fs-open" data-open="${row.id}"${k === 0 ? ' elementtiming="first-row"' : ''}>${row.id} - ${escapeHtml(row.titulo)}</button>` +
-        `<button type="button" class="fs-action" data-favorite="${row.id}" aria-label="${escapeHtml(heartLabel)}: ${row.id}" aria-pressed="false">` +
-        `<svg class="fs-heart ion-color-positive" viewBox="0 0 512 512" aria-hidden="true"><path class="fs-outline" d="${HEART_OUTLINE}"/></svg></button></li>`,
-    )
-    .join('');
   return (
     `<template id="first-screen-${language}">` +
     `<div class="fs-header"><div class="fs-bar fs-top bar-positive">` +
@@ -57,7 +50,7 @@ export function firstScreenMarkup(language: HymnalLanguage, rows: readonly Row[]
     `<div class="fs-bar fs-search bar-positive"><label class="fs-field"><svg viewBox="0 0 512 512" aria-hidden="true"><path d="${SEARCH}"/></svg>` +
     `<input type="search" class="fs-input" enterkeyhint="search" autocomplete="off" placeholder="${escapeHtml(t.procurarhino)} ..." aria-label="${escapeHtml(t.procurarhino)}"></label>` +
     `<button type="button" class="fs-clear">${escapeHtml(t.limpar)}</button></div></div>` +
-    `<ul class="fs-list" aria-label="${escapeHtml(ariaLabel(language, 'hymns'))}">${items}</ul>` +
+    `<ul class="fs-list" aria-label="${escapeHtml(ariaLabel(language, 'hymns'))}"></ul>` +
     `</template>`
   );
 }
@@ -110,8 +103,11 @@ export function otherScreensPattern(): string {
  * What the page's script knows at build time: the stored keys it reads, the
  * favourites key of each hymnal, the heart shapes and the status bar colours.
  */
-function scriptSettings() {
+function scriptSettings(rows: Readonly<Record<HymnalLanguage, readonly Row[]>>) {
   return {
+    // Each row as [number, title written as HTML text].
+    rows: Object.fromEntries(HYMNAL_LANGUAGES.map((l) => [l, rows[l].map((row) => [row.id, escapeHtml(row.titulo)])])),
+    heartLabel: Object.fromEntries(HYMNAL_LANGUAGES.map((l) => [l, escapeHtml(ariaLabel(l, 'favorite'))])),
     keys: { language: KEYS.language, theme: KEYS.theme, darkMode: KEYS.darkMode },
     favorites: Object.fromEntries(HYMNAL_LANGUAGES.map((l) => [l, favoritesKey(l)])),
     statusBar: Object.fromEntries(THEMES.map((theme) => [theme, getStatusBarColor(theme)])),
@@ -130,7 +126,7 @@ function scriptSettings() {
  * until the app takes over (src/app/firstScreen.ts): the last row tapped, the
  * hearts tapped and the search text typed.
  */
-export function firstScreenScript(): string {
+export function firstScreenScript(rows: Readonly<Record<HymnalLanguage, readonly Row[]>>): string {
   return `<script>
       (function (cfg, hymnalLanguage, deviceLanguageCode, readNumberList) {
         function get(key) {
@@ -152,6 +148,17 @@ export function firstScreenScript(): string {
         root.id = 'first-screen';
         root.className = 'fs' + (dark ? ' fs-dark' : '');
         root.appendChild(template.content.cloneNode(true));
+        root.querySelector('.fs-list').innerHTML = cfg.rows[language]
+          .map(function (row, k) {
+            return (
+              '<li class="fs-row row-stable"><button type="button" class="fs-open" data-open="' + row[0] + '"' +
+              (k === 0 ? ' elementtiming="first-row"' : '') + '>' + row[0] + ' - ' + row[1] + '</button>' +
+              '<button type="button" class="fs-action" data-favorite="' + row[0] + '" aria-label="' + cfg.heartLabel[language] + ': ' + row[0] +
+              '" aria-pressed="false"><svg class="fs-heart ion-color-positive" viewBox="0 0 512 512" aria-hidden="true">' +
+              '<path class="fs-outline" d="' + cfg.heartOutline + '"/></svg></button></li>'
+            );
+          })
+          .join('');
         document.documentElement.lang = code;
         // The kit's mode class, which its stylesheet keys the fonts and colours on; the kit adds the same one.
         document.documentElement.classList.add('md');
@@ -212,7 +219,7 @@ export function firstScreenScript(): string {
           changed();
         });
         document.body.insertBefore(root, document.body.firstChild);
-      })(${JSON.stringify(scriptSettings())}, ${hymnalLanguage.toString()}, ${deviceLanguageCode.toString()}, ${readNumberList.toString()});
+      })(${JSON.stringify(scriptSettings(rows))}, ${hymnalLanguage.toString()}, ${deviceLanguageCode.toString()}, ${readNumberList.toString()});
     </script>`;
 }
 
@@ -247,8 +254,11 @@ export function firstScreen(): Plugin {
       order: 'post',
       handler(page) {
         if (!page.includes(FIRST_SCREEN_MARKER)) throw new Error('index.html lost its first-screen marker');
-        const markup = HYMNAL_LANGUAGES.map((language) => firstScreenMarkup(language, loadRows(language))).join('\n    ');
-        return page.replace(FIRST_SCREEN_MARKER, `${markup}\n    ${firstScreenScript()}`).replace('</head>', `  ${FIRST_SCREEN_STYLE}\n  </head>`);
+        const markup = HYMNAL_LANGUAGES.map((language) => firstScreenMarkup(language)).join('\n    ');
+        const rows = Object.fromEntries(HYMNAL_LANGUAGES.map((language) => [language, loadRows(language)])) as Record<HymnalLanguage, Row[]>;
+        return page
+          .replace(FIRST_SCREEN_MARKER, `${markup}\n    ${firstScreenScript(rows)}`)
+          .replace('</head>', `  ${FIRST_SCREEN_STYLE}\n  </head>`);
       },
     },
     writeBundle() {
