@@ -60,7 +60,7 @@ const NAME_HELPER = 'window.__name = (f) => f;';
  * page's first screen gives way to the app's.
  */
 const START_WATCH = `
-  window.__bench = { rows: null, rowsBy: null, frameRows: null, appRows: null, takeover: null, shift: 0 };
+  window.__bench = { rows: null, rowsBy: null, frameRows: null, appRows: null, appDom: null, takeover: null, shift: 0 };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const at = e.renderTime || e.loadTime;
@@ -82,6 +82,7 @@ const START_WATCH = `
     return r.height > 0 && hit !== null && (hit === row || row.contains(hit)) && getComputedStyle(row).visibility === 'visible';
   };
   const frame = () => {
+    if (window.__bench.appDom === null && document.querySelector('ion-router-outlet .hymn-row')) window.__bench.appDom = performance.now();
     if (window.__bench.frameRows === null && visibleRow()) {
       // The frame that found it visible is drawn after this callback: take the start of the next one.
       requestAnimationFrame((t) => { window.__bench.frameRows = t; });
@@ -417,9 +418,9 @@ async function firstLoad(browser: Browser, base: string, distDir: string) {
     unused = 1 - used.reduce((a, b) => a + b, 0) / source.length;
   }
   const before = await page.evaluate(() => {
-    // What the page asked for before the app's own rows were drawn: what it loads once they are up does not count.
-    const b = (window as unknown as { __bench: { takeover: number; appRows: number | null } }).__bench;
-    const at = b.appRows ?? b.takeover;
+    // What the page asked for before the app's own rows were in the page: what it loads once they are up does not count.
+    const b = (window as unknown as { __bench: { takeover: number; appDom: number | null } }).__bench;
+    const at = b.appDom ?? b.takeover;
     return [
       location.href,
       ...performance
