@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { firstScreen } from './build/firstScreen.ts';
 import { preloadHymnal } from './build/preloadHymnal.ts';
 import { pwaPlugin } from './build/pwa.ts';
 
@@ -34,6 +35,7 @@ export default defineConfig({
     ionicTreeShaking(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => PLAIN_IONIC_ELEMENTS.has(tag) } } }),
     preloadHymnal(),
+    firstScreen(),
     pwaPlugin(),
   ],
   json: { stringify: true },

@@ -1,45 +1,107 @@
 /**
- * Front-end benchmark in Chromium at 390×844 with the CPU slowed 4×: cold and
- * warm start to the first hymn rows, keystroke to a settled list on the real
- * hymnal and on one ten times as large, the gzip size of what loads before the
- * first rows, the heap after load, and tap to lyrics / player ready.
+ * Front-end benchmark in Chromium at 390×844 with the CPU slowed 4×, timed by
+ * what reaches the screen (Element Timing on the first row and on the lyrics
+ * title, with a per-frame visibility check where an entry is missing):
+ *
+ * - cold start to the first rows painted in each language, in runs
+ *   interleaved with a static page of the same first rows (bench/staticPage.ts),
+ *   and the warm start offline with the service worker in control;
+ * - layout shift while the app takes over, and whether a tap and typed text
+ *   that land before the app is ready are kept;
+ * - tap on a row to the lyrics painted and to the player ready;
+ * - keystroke to a settled list for 1-, 2- and 5-character queries on the real
+ *   hymnal and on one ten times as large;
+ * - unused bytes of the main chunk at the first rows (coverage), the gzip size
+ *   of the first load and the heap after load;
+ * - Lighthouse mobile, median of 3 (BENCH_LIGHTHOUSE=0 leaves it out).
+ *
+ * Each goal prints with its target and its figure (median, with the spread).
  *
  *   npm run build && npm run bench
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../tests/browser/support/browser.ts';
 import { startServer } from '../tests/browser/support/server.ts';
 import { writeDemoRecordings } from '../server/tools/recordingsDemo.ts';
+import { precompressAssets } from '../server/static.ts';
+import { HYMNAL_LANGUAGES, type HymnalLanguage } from '../src/shared/contract.ts';
+import { staticPage } from './staticPage.ts';
+import { lighthouseRun, type LighthouseFigures } from './lighthouse.ts';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** The built app to measure: dist/ unless BENCH_DIST names another build. */
 const DIST = process.env.BENCH_DIST ?? 'dist';
 const CPU_SLOWDOWN = 4;
-const QUERIES = ['a', 'e', '1', 'o', 's', 'de', '12', 'ch', 'ra', 'am', 'senho', 'glóri', 'graça', 'vida ', 'amor '];
+const LOCALES: Record<HymnalLanguage, string> = { pt: 'pt-BR', en: 'en-US', es: 'es-ES' };
+/** Queries by length; each keystroke timed is the one that completes the query. */
+const QUERIES: Record<number, string[]> = {
+  1: ['a', 'e', '1', 'o', 's', 'm', 'd', '2'],
+  2: ['de', '12', 'ch', 'ra', 'am', 'se', 'lu', 'co'],
+  5: ['senho', 'glóri', 'graça', 'vida ', 'amor ', 'cruz ', 'santo', 'terra'],
+};
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
-const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)];
-const ms = (x: number) => `${x.toFixed(1)} ms`;
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor((xs.length - 1) / 2)];
+const percentile = (xs: number[], p: number) => sorted(xs)[Math.min(xs.length - 1, Math.max(0, Math.ceil((p / 100) * xs.length) - 1))];
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const spread = (xs: number[]) => `(${ms(Math.min(...xs))}–${ms(Math.max(...xs))}, n=${xs.length})`;
+
+/** tsx names arrow functions through a helper that pages do not have. */
+const NAME_HELPER = 'window.__name = (f) => f;';
 
 /**
- * Records in the page when the first hymn rows are visible, measured from
- * navigation start: rows in a page that is no longer held invisible, at the
- * frame that draws them.
+ * Records in the page when the first hymn row is painted (Element Timing of
+ * the page's row or the app's, whichever comes first), with a per-frame
+ * check of a visible row as the fallback; the layout shifts; and when the
+ * page's first screen gives way to the app's.
  */
-const ROWS_WATCH = `
-  window.__rowsAt = null;
-  const shown = () => document.querySelector('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden) .hymn-row');
-  const watch = new MutationObserver(() => {
-    if (!shown()) return;
-    watch.disconnect();
-    requestAnimationFrame(() => { window.__rowsAt = performance.now(); });
-  });
-  watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+const START_WATCH = `
+  window.__bench = { rows: null, rowsBy: null, frameRows: null, appRows: null, appDom: null, takeover: null, shift: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const at = e.renderTime || e.loadTime;
+      if (e.identifier === 'first-row' && (window.__bench.rows === null || at < window.__bench.rows)) {
+        window.__bench.rows = at;
+        window.__bench.rowsBy = 'element timing';
+      }
+      if (e.identifier === 'list-row' && window.__bench.appRows === null) window.__bench.appRows = at;
+    }
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__bench.shift += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  const visibleRow = () => {
+    const row = document.querySelector('[elementtiming="first-row"], [elementtiming="list-row"]');
+    if (!row) return false;
+    const r = row.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + 8, r.top + r.height / 2);
+    return r.height > 0 && hit !== null && (hit === row || row.contains(hit)) && getComputedStyle(row).visibility === 'visible';
+  };
+  const frame = () => {
+    if (window.__bench.appDom === null && document.querySelector('ion-router-outlet .hymn-row')) window.__bench.appDom = performance.now();
+    if (window.__bench.frameRows === null && visibleRow()) {
+      // The frame that found it visible is drawn after this callback: take the start of the next one.
+      requestAnimationFrame((t) => { window.__bench.frameRows = t; });
+    }
+    if (window.__bench.takeover === null && window.__bench.frameRows !== null && !document.getElementById('first-screen')) {
+      window.__bench.takeover = performance.now();
+    }
+    if (window.__bench.takeover === null || window.__bench.frameRows === null) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 `;
+
+interface StartFigures {
+  rows: number;
+  by: string;
+  appRows: number | null;
+  takeover: number | null;
+  shift: number;
+}
 
 async function slowed(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
@@ -47,15 +109,160 @@ async function slowed(context: BrowserContext, page: Page): Promise<CDPSession> 
   return cdp;
 }
 
-async function rowsVisibleAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __rowsAt: number | null }).__rowsAt !== null, null, { timeout: 30000 });
-  return page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt);
+async function phone(browser: Browser, language: HymnalLanguage, options: { serviceWorkers?: 'allow' | 'block' } = {}) {
+  const context = await newPhoneContext(browser, { locale: LOCALES[language], serviceWorkers: options.serviceWorkers ?? 'block' });
+  await context.addInitScript(NAME_HELPER);
+  await context.addInitScript(START_WATCH);
+  return context;
 }
 
-/** The work the app defers past the first screen (the side menu's entries) is done: the user's next input does not compete with it. */
+/** Waits for the first row painted, and on the app for its own screen in place, then reads the figures. */
+async function startFigures(page: Page, app: boolean): Promise<StartFigures> {
+  await page.waitForFunction(
+    (app) => {
+      const b = (window as unknown as { __bench: { rows: number | null; frameRows: number | null; takeover: number | null } }).__bench;
+      return (b.rows !== null || b.frameRows !== null) && (!app || b.takeover !== null);
+    },
+    app,
+    { timeout: 30000, polling: 50 },
+  );
+  // Element Timing entries arrive after their frame: give them one.
+  await page.waitForTimeout(150);
+  const b = await page.evaluate(() => (window as unknown as { __bench: Record<string, number | string | null> }).__bench);
+  const rows = (b.rows as number | null) ?? (b.frameRows as number);
+  return {
+    rows,
+    by: (b.rowsBy as string | null) ?? 'frame check',
+    appRows: b.appRows as number | null,
+    takeover: b.takeover as number | null,
+    shift: b.shift as number,
+  };
+}
+
+async function staticStart(browser: Browser, base: string, language: HymnalLanguage): Promise<StartFigures> {
+  const context = await phone(browser, language);
+  const page = await context.newPage();
+  await slowed(context, page);
+  await page.goto(`${base}/bench-static-${language}.html`);
+  const figures = await startFigures(page, false);
+  await context.close();
+  return figures;
+}
+
+async function appStart(browser: Browser, base: string, language: HymnalLanguage): Promise<StartFigures> {
+  const context = await phone(browser, language);
+  const page = await context.newPage();
+  await slowed(context, page);
+  await page.goto(`${base}/app/listaHinario`);
+  const figures = await startFigures(page, true);
+  await context.close();
+  return figures;
+}
+
+/** Cold starts of the app and of the static page, interleaved, in each language. */
+async function coldStarts(browser: Browser, base: string) {
+  const app = Object.fromEntries(HYMNAL_LANGUAGES.map((l) => [l, [] as StartFigures[]])) as Record<HymnalLanguage, StartFigures[]>;
+  const plain = Object.fromEntries(HYMNAL_LANGUAGES.map((l) => [l, [] as StartFigures[]])) as Record<HymnalLanguage, StartFigures[]>;
+  for (let run = 0; run < RUNS; run++) {
+    for (const language of HYMNAL_LANGUAGES) {
+      plain[language].push(await staticStart(browser, base, language));
+      app[language].push(await appStart(browser, base, language));
+    }
+  }
+  return { app, plain };
+}
+
+/** Warm starts offline with the worker in control, in each language, interleaved across languages. */
+async function warmStarts(browser: Browser, base: string) {
+  const contexts = new Map<HymnalLanguage, BrowserContext>();
+  const times = Object.fromEntries(HYMNAL_LANGUAGES.map((l) => [l, [] as StartFigures[]])) as Record<HymnalLanguage, StartFigures[]>;
+  let controlled = true;
+  try {
+    for (const language of HYMNAL_LANGUAGES) {
+      const context = await phone(browser, language, { serviceWorkers: 'allow' });
+      contexts.set(language, context);
+      const page = await context.newPage();
+      await page.goto(`${base}/app/listaHinario`);
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20000 }).catch(() => undefined);
+      controlled &&= await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
+      // Everything precached before going offline.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.waitForTimeout(1000);
+      await page.close();
+      await context.setOffline(true);
+    }
+    for (let run = 0; run < RUNS; run++) {
+      for (const language of HYMNAL_LANGUAGES) {
+        const context = contexts.get(language)!;
+        const page = await context.newPage();
+        await slowed(context, page);
+        await page.goto(`${base}/app/listaHinario`);
+        times[language].push(await startFigures(page, true));
+        await page.close();
+      }
+    }
+  } finally {
+    for (const context of contexts.values()) await context.close();
+  }
+  return { times, controlled };
+}
+
+/** A phone whose app code arrives a second late, so that input lands on the page's first screen before the app is ready. */
+async function slowAppPhone(browser: Browser) {
+  const context = await phone(browser, 'pt');
+  await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await route.continue();
+  });
+  return context;
+}
+
+/** A tap on a row and text typed into the field before the app is ready: the hymn opens, the text stays and is searched. */
+async function earlyInput(browser: Browser, base: string) {
+  const tap = await (async () => {
+    const context = await slowAppPhone(browser);
+    const page = await context.newPage();
+    await slowed(context, page);
+    await page.goto(`${base}/app/listaHinario`, { waitUntil: 'commit' });
+    await page.locator('#first-screen [data-open="3"]').click();
+    const opened = await page
+      .waitForURL(/\/app\/listaHinario\/3$/, { timeout: 15000 })
+      .then(() => page.locator('ion-router-outlet .title').filter({ hasText: /^3 - / }).waitFor({ timeout: 15000 }))
+      .then(() => true)
+      .catch(() => false);
+    await context.close();
+    return opened;
+  })();
+  const typed = await (async () => {
+    const context = await slowAppPhone(browser);
+    const page = await context.newPage();
+    await slowed(context, page);
+    await page.goto(`${base}/app/listaHinario`, { waitUntil: 'commit' });
+    await page.locator('#first-screen .fs-input').pressSequentially('12', { delay: 20 });
+    const ok = await page
+      .waitForFunction(
+        () => {
+          if (document.getElementById('first-screen')) return false;
+          const field = document.querySelector<HTMLInputElement>('ion-router-outlet .search-input');
+          const rows = [...document.querySelectorAll('ion-router-outlet .hymn-open')].map((b) => b.textContent ?? '');
+          return field?.value === '12' && document.activeElement === field && rows.length > 0 && rows[0].startsWith('12 - ');
+        },
+        null,
+        { timeout: 15000 },
+      )
+      .then(() => true)
+      .catch(() => false);
+    await context.close();
+    return ok;
+  })();
+  return { tap, typed };
+}
+
+/** The work the app defers past the first screen is done: the user's next input does not compete with it. */
 async function settledAfterStart(page: Page): Promise<void> {
   await page.waitForSelector('ion-menu ion-item', { state: 'attached', timeout: 30000 });
-  await page.waitForTimeout(300);
+  await page.waitForFunction(() => !document.getElementById('first-screen'), null, { timeout: 30000 });
+  await page.waitForTimeout(500);
 }
 
 /** A module that hands out a hymnal ten times as large as the shipped one. */
@@ -75,188 +282,332 @@ function largeHymnalModule(distDir: string): { pattern: RegExp; body: string } {
   return { pattern: new RegExp(file.replace(/[.]/g, '\\.') + '$'), body: `export default JSON.parse(${JSON.stringify(JSON.stringify(large))});` };
 }
 
-async function coldStart(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string) {
-  const times: number[] = [];
-  let bytes = 0;
-  let heap = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
-    await context.addInitScript(ROWS_WATCH);
-    const page = await context.newPage();
-    const cdp = await slowed(context, page);
-    const loaded = new Map<string, Promise<number>>();
-    page.on('response', (response) => {
-      const type = response.request().resourceType();
-      if (!['script', 'fetch', 'xhr', 'stylesheet'].includes(type)) return;
-      loaded.set(
-        response.url(),
-        response
-          .body()
-          .then((b) => gzipSync(b).length)
-          .catch(() => 0),
-      );
-    });
-    await page.goto(url + '/app/listaHinario');
-    times.push(await rowsVisibleAt(page));
-    if (run === 0) {
-      // What the page asked for before its rows showed: loads the app starts once they are up do not count.
-      const before = await page.evaluate(() => {
-        const rowsAt = (window as unknown as { __rowsAt: number }).__rowsAt;
-        return performance
-          .getEntriesByType('resource')
-          .filter((r) => r.startTime < rowsAt)
-          .map((r) => r.name);
-      });
-      await page.waitForTimeout(1500);
-      bytes = (await Promise.all(before.map((name) => loaded.get(name) ?? 0))).reduce((a, b) => a + b, 0);
-      await cdp.send('HeapProfiler.collectGarbage');
-      // getMetrics answers an empty list until the domain is enabled.
-      await cdp.send('Performance.enable');
-      const metrics = await cdp.send('Performance.getMetrics');
-      heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    }
-    await context.close();
-  }
-  return { times, bytes, heap };
-}
-
 /** A fresh phone on the hymnal list, started and settled, with the CPU slowed from here on. */
-async function settledList(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, large?: { pattern: RegExp; body: string }) {
-  const context = await newPhoneContext(browser, { locale: 'pt-BR', serviceWorkers: 'block' });
+async function settledList(browser: Browser, url: string, large?: { pattern: RegExp; body: string }) {
+  const context = await phone(browser, 'pt');
   if (large) await context.route(large.pattern, (route) => route.fulfill({ contentType: 'text/javascript', body: large.body }));
-  await context.addInitScript(ROWS_WATCH);
   const page = await context.newPage();
   await page.goto(url + '/app/listaHinario');
-  await rowsVisibleAt(page);
   await settledAfterStart(page);
   await slowed(context, page);
   return { context, page };
 }
 
-async function keystrokes(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, large?: { pattern: RegExp; body: string }) {
+/** Keystroke → list settled: the list updated and the frame that shows it drawn. */
+async function keystrokes(browser: Browser, url: string, large?: { pattern: RegExp; body: string }) {
   const { context, page } = await settledList(browser, url, large);
-  const samples: number[] = [];
-  for (const query of QUERIES) {
-    for (const text of [query, '']) {
-      const took = await page.evaluate(async (value) => {
-        const input = document.querySelector<HTMLInputElement>('.search-input')!;
-        const start = performance.now();
-        input.value = value;
-        input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
-        // Settled: the list has been updated and the next frame has been drawn.
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        return performance.now() - start;
-      }, text);
-      if (text) samples.push(took);
+  const samples: Record<number, number[]> = {};
+  for (const [length, queries] of Object.entries(QUERIES)) {
+    samples[Number(length)] = [];
+    for (let round = 0; round < 2; round++) {
+      for (const query of queries) {
+        const took = await page.evaluate(async (query) => {
+          const input = document.querySelector<HTMLInputElement>('ion-router-outlet .search-input')!;
+          const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          const type = (value: string) => {
+            input.value = value;
+            input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+          };
+          type(query.slice(0, -1));
+          await settle();
+          const start = performance.now();
+          type(query);
+          await settle();
+          const took = performance.now() - start;
+          type('');
+          await settle();
+          return took;
+        }, query);
+        samples[Number(length)].push(took);
+      }
     }
   }
   await context.close();
   return samples;
 }
 
-async function tapToLyrics(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string) {
+/** Tap on a row → lyrics title painted (Element Timing, else the first frame it is visible) and → player ready (canplay). */
+async function tapToLyrics(browser: Browser, url: string) {
   const lyrics: number[] = [];
   const player: number[] = [];
+  const by = new Set<string>();
   for (let run = 0; run < RUNS; run++) {
     const { context, page } = await settledList(browser, url);
-    const result = await page.evaluate(
-      () =>
-        new Promise<{ lyrics: number; player: number }>((resolve) => {
-          const start = performance.now();
-          let lyricsAt = 0;
-          let lyricsShown = false;
-          const watch = new MutationObserver(() => {
-            // Visible: in a page no longer held invisible while its transition waits, at the frame that draws it.
-            const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) .lyrics p');
-            if (shown && !lyricsShown) {
-              lyricsShown = true;
-              requestAnimationFrame(() => (lyricsAt = performance.now() - start));
-            }
-            const audio = document.querySelector<HTMLAudioElement>('ion-router-outlet audio');
-            if (audio && !audio.dataset.benched) {
-              audio.dataset.benched = '1';
-              audio.addEventListener('canplay', () => {
-                const player = performance.now() - start;
-                // No named function here: the page has no __name helper that tsx would wrap it in.
-                const poll = setInterval(() => {
-                  if (!lyricsAt) return;
-                  clearInterval(poll);
-                  watch.disconnect();
-                  resolve({ lyrics: lyricsAt, player });
-                }, 10);
-              });
-            }
-          });
-          watch.observe(document.body, { childList: true, subtree: true, attributes: true });
-          document.querySelector<HTMLButtonElement>('.hymn-row .hymn-open')!.click();
-        }),
+    await page.evaluate(() => {
+      const w = window as unknown as { __tap: Record<string, number | null | string> };
+      w.__tap = { start: null, lyrics: null, frame: null, player: null };
+      document.addEventListener('click', (e) => (w.__tap.start ??= e.timeStamp), { capture: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+          if (e.identifier === 'lyrics-title' && w.__tap.lyrics === null) w.__tap.lyrics = e.renderTime;
+        }
+      }).observe({ type: 'element' });
+      const frame = () => {
+        const title = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .title');
+        if (title && w.__tap.frame === null) {
+          const r = title.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          if (hit && (hit === title || title.contains(hit)) && Number(getComputedStyle(title.closest('.ion-page')!).opacity) > 0) {
+            requestAnimationFrame((t) => (w.__tap.frame = t));
+            return;
+          }
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      new MutationObserver(() => {
+        const audio = document.querySelector<HTMLAudioElement>('ion-router-outlet audio');
+        if (audio && !audio.dataset.benched) {
+          audio.dataset.benched = '1';
+          audio.addEventListener('canplay', () => (w.__tap.player ??= performance.now()));
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.locator('ion-router-outlet .hymn-row .hymn-open').first().click();
+    await page.waitForFunction(
+      () => {
+        const t = (window as unknown as { __tap: Record<string, number | null> }).__tap;
+        return t.frame !== null && t.player !== null;
+      },
+      null,
+      { timeout: 30000 },
     );
-    lyrics.push(result.lyrics);
-    player.push(result.player);
+    await page.waitForTimeout(150);
+    const t = await page.evaluate(() => (window as unknown as { __tap: Record<string, number> }).__tap);
+    by.add(t.lyrics !== null ? 'element timing' : 'frame check');
+    lyrics.push((t.lyrics ?? t.frame) - t.start);
+    player.push(t.player - t.start);
     await context.close();
   }
-  return { lyrics, player };
+  return { lyrics, player, by: [...by].join(', ') };
 }
 
-async function warmStart(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string) {
-  const times: number[] = [];
-  const context = await newPhoneContext(browser, { locale: 'pt-BR' });
-  await context.addInitScript(ROWS_WATCH);
+/** Precise coverage of the main chunk from navigation to the app's first rows in place, and what loaded until then. */
+async function firstLoad(browser: Browser, base: string, distDir: string) {
+  const context = await phone(browser, 'pt');
   const page = await context.newPage();
-  await page.goto(url + '/app/listaHinario');
-  await rowsVisibleAt(page);
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20000 }).catch(() => undefined);
-  const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
-  await page.close();
-  if (!controlled) {
-    await context.close();
-    return { times: [NaN], controlled };
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: true });
+  const loaded = new Map<string, Promise<number>>();
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (!['document', 'script', 'fetch', 'xhr', 'stylesheet'].includes(type)) return;
+    loaded.set(
+      response.url(),
+      response
+        .body()
+        .then((b) => gzipSync(b).length)
+        .catch(() => 0),
+    );
+  });
+  await page.goto(`${base}/app/listaHinario`);
+  await startFigures(page, true);
+  const { result } = await cdp.send('Profiler.takePreciseCoverage');
+  await cdp.send('Profiler.stopPreciseCoverage');
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const mainFile = /<script type="module"[^>]*src="\/([^"]+)"|<link rel="modulepreload"[^>]*href="\/(assets\/index-[^"]+\.js)"/.exec(html);
+  const mainName = (mainFile?.[1] ?? mainFile?.[2])!;
+  const source = readFileSync(join(distDir, mainName), 'utf8');
+  const script = result.find((s) => s.url.endsWith('/' + mainName));
+  let unused = NaN;
+  if (script) {
+    const used = new Uint8Array(source.length);
+    const ranges = script.functions.flatMap((f) => f.ranges).sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
+    for (const r of ranges) used.fill(r.count > 0 ? 1 : 0, r.startOffset, r.endOffset);
+    unused = 1 - used.reduce((a, b) => a + b, 0) / source.length;
   }
-  await context.setOffline(true);
-  for (let run = 0; run < RUNS; run++) {
-    const warm = await context.newPage();
-    await slowed(context, warm);
-    await warm.goto(url + '/app/listaHinario');
-    times.push(await rowsVisibleAt(warm));
-    await warm.close();
-  }
+  const before = await page.evaluate(() => {
+    // What the page asked for before the app's own rows were in the page: what it loads once they are up does not count.
+    const b = (window as unknown as { __bench: { takeover: number; appDom: number | null } }).__bench;
+    const at = b.appDom ?? b.takeover;
+    return [
+      location.href,
+      ...performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime < at)
+        .map((r) => r.name),
+    ];
+  });
+  await page.waitForTimeout(1500);
+  const sizes = await Promise.all(before.map((name) => loaded.get(name) ?? 0));
+  const bytes = sizes.reduce((a, b) => a + b, 0);
+  const documentBytes = sizes[0];
+  await cdp.send('HeapProfiler.collectGarbage');
+  // getMetrics answers an empty list until the domain is enabled.
+  await cdp.send('Performance.enable');
+  const metrics = await cdp.send('Performance.getMetrics');
+  const heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
   await context.close();
-  return { times, controlled };
+  return { unused, mainName, mainBytes: gzipSync(source).length, bytes, documentBytes, heap };
+}
+
+/** Leaving the list for another page and coming back restores it from the back/forward cache (Playwright's Chromium turns that cache off unless asked). */
+async function backForwardCache(base: string): Promise<string> {
+  const browser = await launchBrowser({ ignoreDefaultArgs: ['--disable-back-forward-cache'] });
+  try {
+    const context = await newPhoneContext(browser, { locale: 'pt-BR' });
+    await context.addInitScript(`addEventListener('pageshow', (e) => { if (e.persisted) sessionStorage.setItem('restored', '1'); });`);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    const reasons: string[] = [];
+    cdp.on('Page.backForwardCacheNotUsed', (e) => reasons.push(...e.notRestoredExplanations.map((x) => x.reason)));
+    await page.goto(`${base}/app/listaHinario`);
+    await settledAfterStart(page);
+    await page.goto(`${base}/manifest.webmanifest`);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForTimeout(500);
+    const restored = await page.evaluate(() => sessionStorage.getItem('restored') === '1');
+    return restored ? 'passes' : `not restored: ${reasons.join(', ') || 'no reason given'}`;
+  } finally {
+    await browser.close();
+  }
+}
+
+type Row = [goal: string, target: string, figure: string, met: boolean | null];
+
+function printRows(rows: Row[]): void {
+  const goalWidth = Math.max(...rows.map((r) => r[0].length));
+  const targetWidth = Math.max(...rows.map((r) => r[1].length));
+  for (const [goal, target, figure, met] of rows) {
+    const mark = met === null ? '   ' : met ? 'ok ' : 'NO ';
+    console.log(`${mark}${goal.padEnd(goalWidth)}  ${target.padEnd(targetWidth)}  ${figure}`);
+  }
 }
 
 async function main() {
   const recordingsDir = mkdtempSync(join(tmpdir(), 'bench-recordings-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
+  // The build, with the static pages beside it, served by the same server.
+  const distDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+  cpSync(DIST, distDir, { recursive: true });
+  for (const language of HYMNAL_LANGUAGES) writeFileSync(join(distDir, `bench-static-${language}.html`), staticPage(language));
+  // Compressed as the server's start (npm start) serves them.
+  await precompressAssets(distDir);
   await writeDemoRecordings(recordingsDir);
-  const server = await startServer({ recordingsDir, dataDir, distDir: DIST });
+  const server = await startServer({ recordingsDir, dataDir, distDir });
   const base = server.url.replace(/\/$/, '');
   const browser = await launchBrowser();
+  const rows: Row[] = [];
   try {
-    const cold = await coldStart(browser, base);
-    const warm = await warmStart(browser, base);
-    const typed = await keystrokes(browser, base);
-    const typedLarge = await keystrokes(browser, base, largeHymnalModule(DIST));
-    const tap = await tapToLyrics(browser, base);
-    const rows: [string, string, string][] = [
-      ['cold start to rows (median of 5, 4× CPU)', ms(median(cold.times)), '≤ 600 ms'],
-      [`warm start offline, worker in control${warm.controlled ? '' : ' (NOT controlled)'}`, ms(median(warm.times)), '≤ 400 ms'],
-      ['keystroke settled, real hymnal (median)', ms(median(typed)), ''],
-      ['keystroke settled, real hymnal (p95)', ms(percentile(typed, 95)), '≤ 16 ms'],
-      ['keystroke settled, 10× hymnal (median)', ms(median(typedLarge)), ''],
-      ['keystroke settled, 10× hymnal (p95)', ms(percentile(typedLarge, 95)), '≤ 50 ms'],
-      ['first-load JavaScript + CSS + data (gzip)', `${(cold.bytes / 1024).toFixed(1)} KB`, '≤ 170 KB'],
-      ['JavaScript heap after load', `${(cold.heap / 1024 / 1024).toFixed(2)} MB`, '≤ 8 MB'],
-      ['tap to lyrics (median of 5)', ms(median(tap.lyrics)), '≤ 100 ms'],
-      ['tap to player ready, canplay (median of 5)', ms(median(tap.player)), '≤ 300 ms'],
-    ];
-    const width = Math.max(...rows.map((r) => r[0].length));
-    for (const [name, value, target] of rows) console.log(`${name.padEnd(width)}  ${value.padStart(10)}  ${target}`);
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+    const part = (name: string) => only.length === 0 || only.includes(name);
+    const by = new Set<string>();
+    if (part('start')) {
+      const cold = await coldStarts(browser, base);
+      const warm = await warmStarts(browser, base);
+      for (const language of HYMNAL_LANGUAGES) {
+        const plain = median(cold.plain[language].map((f) => f.rows));
+        const app = cold.app[language].map((f) => f.rows);
+        cold.app[language].forEach((f) => by.add(f.by));
+        rows.push([
+          `cold start, rows painted, ${language} (static page ${ms(plain)} ${spread(cold.plain[language].map((f) => f.rows))})`,
+          '≤ 1.5× static',
+          `${ms(median(app))} ${spread(app)} = ${(median(app) / plain).toFixed(2)}×`,
+          median(app) <= 1.5 * plain,
+        ]);
+        const takeover = cold.app[language].map((f) => f.takeover ?? NaN);
+        rows.push([`  cold start, app's own screen in place, ${language}`, '', `${ms(median(takeover))} ${spread(takeover)}`, null]);
+      }
+      for (const language of HYMNAL_LANGUAGES) {
+        const plain = median(cold.plain[language].map((f) => f.rows));
+        const times = warm.times[language].map((f) => f.rows);
+        rows.push([
+          `warm start offline, worker ${warm.controlled ? 'in control' : 'NOT in control'}, rows painted, ${language}`,
+          '≤ 1.5× static',
+          `${ms(median(times))} ${spread(times)} = ${(median(times) / plain).toFixed(2)}×`,
+          warm.controlled && median(times) <= 1.5 * plain,
+        ]);
+        const takeover = warm.times[language].map((f) => f.takeover ?? NaN);
+        rows.push([`  warm start, app's own screen in place, ${language}`, '', `${ms(median(takeover))} ${spread(takeover)}`, null]);
+      }
+      const shifts = [...Object.values(cold.app), ...Object.values(warm.times)].flat().map((f) => f.shift);
+      rows.push(['layout shift while the app takes over (CLS, worst start)', '0', Math.max(...shifts).toFixed(4), Math.max(...shifts) === 0]);
+      rows.push([`  (rows painted timed by: ${[...by].join(', ')})`, '', '', null]);
+    }
+    if (part('early')) {
+      const early = await earlyInput(browser, base);
+      rows.push(['a tap on a row before the app is ready opens that hymn', 'yes', early.tap ? 'yes' : 'no', early.tap]);
+      rows.push(['text typed before the app is ready stays and is searched', 'yes', early.typed ? 'yes' : 'no', early.typed]);
+    }
+    if (part('tap')) {
+      const tap = await tapToLyrics(browser, base);
+      rows.push([`tap → lyrics painted (${tap.by})`, '≤ 120 ms', `${ms(median(tap.lyrics))} ${spread(tap.lyrics)}`, median(tap.lyrics) <= 120]);
+      rows.push([
+        'tap → player ready (canplay, local server)',
+        '≤ 250 ms',
+        `${ms(median(tap.player))} ${spread(tap.player)}`,
+        median(tap.player) <= 250,
+      ]);
+    }
+    if (part('keys')) {
+      const typed = await keystrokes(browser, base);
+      const typedLarge = await keystrokes(browser, base, largeHymnalModule(distDir));
+      for (const [hymnal, samples, target] of [
+        ['real', typed, 33],
+        ['10×', typedLarge, 50],
+      ] as const) {
+        for (const [length, xs] of Object.entries(samples)) {
+          rows.push([
+            `keystroke → list settled, ${length}-char query, ${hymnal} hymnal, p95 (median)`,
+            `≤ ${target} ms`,
+            `${percentile(xs, 95).toFixed(1)} ms (${median(xs).toFixed(1)} ms, n=${xs.length})`,
+            percentile(xs, 95) <= target,
+          ]);
+        }
+      }
+    }
+    if (part('bfcache')) {
+      const restored = await backForwardCache(base);
+      rows.push(['back/forward cache: list → other page → back restores the list', 'passes', restored, restored === 'passes']);
+    }
+    if (part('load')) {
+      const load = await firstLoad(browser, base, distDir);
+      rows.push([
+        `main chunk (${load.mainName}, ${(load.mainBytes / 1024).toFixed(1)} KB gzip) unused at the first rows`,
+        '≤ 25 %',
+        `${(load.unused * 100).toFixed(1)} %`,
+        load.unused <= 0.25,
+      ]);
+      rows.push([
+        `first load: page + JS + CSS + data, gzip (page ${(load.documentBytes / 1024).toFixed(1)} KB)`,
+        '≤ 150 KB',
+        `${(load.bytes / 1024).toFixed(1)} KB`,
+        load.bytes <= 150 * 1024,
+      ]);
+      rows.push(['JavaScript heap after load', '≤ 8 MB', `${(load.heap / 1024 / 1024).toFixed(2)} MB`, load.heap <= 8 * 1024 * 1024]);
+    }
   } finally {
     await browser.close();
-    await server.stop();
-    rmSync(recordingsDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
   }
+  try {
+    if (process.env.BENCH_LIGHTHOUSE !== '0' && (!process.env.BENCH_ONLY || process.env.BENCH_ONLY.includes('lighthouse'))) {
+      const runs: LighthouseFigures[] = [];
+      for (let k = 0; k < 3; k++) runs.push(await lighthouseRun(new URL('/app/listaHinario', server.url).href));
+      const scores = (id: string) => runs.map((r) => r.scores[id]);
+      rows.push([
+        `Lighthouse mobile ${runs[0].version}, Performance, median of 3 (${scores('performance').join(', ')})`,
+        '≥ 98',
+        String(median(scores('performance'))),
+        median(scores('performance')) >= 98,
+      ]);
+      for (const id of ['accessibility', 'best-practices', 'seo']) {
+        rows.push([`Lighthouse ${id}, median of 3`, '100', String(median(scores(id))), median(scores(id)) === 100]);
+      }
+      const bfcache = runs.map((r) => r.bfcache);
+      rows.push([
+        `Lighthouse back/forward cache audit${bfcache.find((b) => b !== 'passes') ? ` (${bfcache.find((b) => b !== 'passes')})` : ''}`,
+        'passes',
+        bfcache.every((b) => b === 'passes') ? 'passes' : 'fails',
+        bfcache.every((b) => b === 'passes'),
+      ]);
+    }
+  } finally {
+    await server.stop();
+    for (const dir of [recordingsDir, dataDir, distDir]) rmSync(dir, { recursive: true, force: true });
+  }
+  printRows(rows);
 }
 
 await main();

@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { createAnimation, IonicVue, useIonRouter, type AnimationBuilder } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -14,11 +14,15 @@ import { registerServiceWorker } from '../platform/web/serviceWorker';
 import { installChunkReload, reloadOnceForChunk } from '../platform/web/chunkReload';
 import { createHinario } from '../services/hinario';
 import { prepareSearch } from '../services/search';
-import { createContext, setAppContext } from '../core/context';
+import { createContext, setAppContext, type Navigator } from '../core/context';
 import { settings } from '../core/settings';
 import { HYMNAL_LANGUAGES } from '../shared/contract';
 import { createAppRouter, prefetchHymnScreen, prefetchProjection } from './router';
 import { followPageLanguage, platformReady, startApp } from './startup';
+import { applyTypedText, recordedInput, takeOverFirstScreen } from './firstScreen';
+
+/** A page transition that moves nothing and ends at once. */
+const INSTANT: AnimationBuilder = () => createAnimation().duration(0);
 
 async function main() {
   installChunkReload();
@@ -26,15 +30,24 @@ async function main() {
   const hinario = createHinario(platform.preferences);
   const router = createAppRouter();
   router.onError((error) => reloadOnceForChunk(error));
-  const ctx = createContext(platform, hinario, settings.linkToApp, { go: (path) => void router.push(path) });
+  const navigator: Navigator = { go: (path) => void router.push(path) };
+  const ctx = createContext(platform, hinario, settings.linkToApp, navigator);
   setAppContext(ctx);
 
   await startApp(ctx, settings.pushAppId);
   followPageLanguage(ctx, document.documentElement);
 
   const app = createApp(MenuShell).use(IonicVue, { mode: 'md' }).use(router);
+  // Rows, play-all bars and push openings push the hymn screen with no transition: its lyrics show in the next frame.
+  const ionRouter = app.runWithContext(() => useIonRouter());
+  navigator.go = (path) => {
+    ionRouter.navigate(path, 'forward', 'push', INSTANT);
+  };
   await router.isReady();
+  applyTypedText(recordedInput());
   app.mount('#app');
+  // The page drew the list's first screen from its own markup: the app's takes its place.
+  void takeOverFirstScreen(ctx);
   platformReady(ctx);
   registerServiceWorker();
 
@@ -43,7 +56,7 @@ async function main() {
   const later = (window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))) as (fn: () => void) => void;
   later(() => {
     prepareSearch(ctx.state.listaHinario);
-    prefetchHymnScreen();
+    void prefetchHymnScreen();
     prefetchProjection();
     for (const language of HYMNAL_LANGUAGES) hinario.ensureLoaded(language).catch(() => undefined);
   });

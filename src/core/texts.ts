@@ -1,4 +1,4 @@
-import { hymnalLanguage, type HymnalLanguage } from '../shared/contract';
+import { hymnalLanguage, type HymnalLanguage } from '../shared/contract.ts';
 import type { ThemeName } from './theme';
 import type { LinkProblem } from './serviceOrderLink';
 
