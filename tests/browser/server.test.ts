@@ -122,12 +122,16 @@ describe('the built app', () => {
   // The global setup (tests/browser/support/build.ts) builds dist/ first; startServer fails, saying so, if it is missing.
   it('starts from a deep link', async () => {
     const app = await startServer();
+    const context = await session.phone();
     try {
-      const page = await (await session.phone()).newPage();
+      const page = await context.newPage();
       const response = await page.goto(new URL('app/listaHinario', app.url).href);
       expect(response?.status()).toBe(200);
       await page.locator('ion-app').waitFor({ state: 'attached', timeout: 20_000 });
     } finally {
+      // Closed while its server still answers: a page whose worker is still installing
+      // against a stopped server can hold the context's close for minutes.
+      await context.close();
       await app.stop();
     }
   });
