@@ -2,29 +2,50 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { admin } from './admin/index.ts';
 import { assetLinks } from './assetLinks.ts';
 import { collectors } from './collectors/index.ts';
-import { readCollectorSettings, readConsoleSettings, type CollectorSettings, type ConsoleSettings, type ServerConfig } from './config.ts';
+import {
+  readCollectorSettings,
+  readConsoleSettings,
+  readServerLimits,
+  type CollectorSettings,
+  type ConsoleSettings,
+  type ServerConfig,
+  type ServerLimits,
+} from './config.ts';
 import { frameworkErrors, installErrorHandlers, schemaErrorFormatter } from './errors.ts';
+import { capConnectionsPerAddress } from './limits/connections.ts';
+import { connectRedis } from './limits/redis.ts';
 import { recordings } from './recordings.ts';
+import { securityHeaders } from './security/headers.ts';
 import { staticApp } from './static.ts';
 import { storePlugin } from './store/plugin.ts';
 
-export type AppConfig = Pick<ServerConfig, 'distDir' | 'recordingsDir' | 'dataDir' | 'databaseUrl' | 'android'> & {
-  logLevel?: string;
-  /** The collectors' settings; their defaults when not given. */
-  collectors?: CollectorSettings;
-  /** The operator's console's settings; their defaults when not given. */
-  console?: ConsoleSettings;
-};
+export type AppConfig = Pick<ServerConfig, 'distDir' | 'recordingsDir' | 'dataDir' | 'databaseUrl' | 'android'> &
+  Partial<Pick<ServerConfig, 'limits' | 'redisUrl' | 'appOrigins'>> & {
+    logLevel?: string;
+    /** The collectors' settings; their defaults when not given. */
+    collectors?: CollectorSettings;
+    /** The operator's console's settings; their defaults when not given. */
+    console?: ConsoleSettings;
+  };
 
 /**
  * A Fastify instance with the server's error answers: JSON bodies in one
  * shape, no stack traces. Bodies are checked by the route schemas as sent:
- * no field is dropped and no type is coerced.
+ * no field is dropped and no type is coerced. A request must arrive whole
+ * within the limits' time, or it is answered 408 and its connection closed.
  */
-export function createServer(logLevel?: string): FastifyInstance {
+export function createServer(logLevel?: string, limits: ServerLimits = readServerLimits({})): FastifyInstance {
   const app = Fastify({
     logger: logLevel ? { level: logLevel } : false,
     bodyLimit: 64 * 1024,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node checks the two timeouts above this often; by default only every 30 s.
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     frameworkErrors: (error, request, reply) => frameworkErrors(error, request, reply as FastifyReply),
     schemaErrorFormatter,
@@ -38,12 +59,20 @@ export function createServer(logLevel?: string): FastifyInstance {
  * collectors, the store wrapper's asset links and the operator's console.
  */
 export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
-  const app = createServer(config.logLevel);
+  const limits = config.limits ?? readServerLimits({});
+  const app = createServer(config.logLevel, limits);
   const settings = config.collectors ?? readCollectorSettings({});
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress, settings.trustProxy);
+  const redis = config.redisUrl ? connectRedis(config.redisUrl) : undefined;
+  if (redis) {
+    redis.on('error', (error: Error) => app.log.warn({ err: error }, 'Redis is not reachable; limits let requests through meanwhile'));
+    app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+  }
+  await securityHeaders(app, { distDir: config.distDir, appOrigins: config.appOrigins ?? [] });
   await app.register(staticApp, { distDir: config.distDir });
   await app.register(recordings, { recordingsDir: config.recordingsDir });
-  await app.register(storePlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
-  await app.register(collectors, { dataDir: config.dataDir, settings });
+  await app.register(storePlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl, timeoutMs: limits.storeTimeoutMs });
+  await app.register(collectors, { dataDir: config.dataDir, settings, redis });
   await app.register(assetLinks, { android: config.android });
   await app.register(admin, {
     dataDir: config.dataDir,

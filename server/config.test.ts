@@ -12,12 +12,30 @@ describe('readConfig', () => {
       dataDir: path.resolve('/srv/app/data'),
       databaseUrl: undefined,
       logLevel: 'warn',
+      limits: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 72_000,
+        idleTimeoutMs: 120_000,
+        connectionsPerAddress: 64,
+        storeTimeoutMs: 3_000,
+      },
+      redisUrl: undefined,
+      appOrigins: [],
     });
   });
 
   it('reads every setting, folders relative to the working folder', () => {
     const config = readConfig(
-      { PORT: ' 3000 ', HOST: '127.0.0.1', DIST_DIR: 'build', RECORDINGS_DIR: '/mnt/audio', DATA_DIR: '', DATABASE_URL: 'postgres://u:p@db/hinos', LOG_LEVEL: 'INFO' },
+      {
+        PORT: ' 3000 ',
+        HOST: '127.0.0.1',
+        DIST_DIR: 'build',
+        RECORDINGS_DIR: '/mnt/audio',
+        DATA_DIR: '',
+        DATABASE_URL: 'postgres://u:p@db/hinos',
+        LOG_LEVEL: 'INFO',
+      },
       '/srv/app',
     );
     expect(config).toMatchObject({
@@ -38,12 +56,17 @@ describe('readConfig', () => {
     [{ PORT: '80.5' }, /PORT/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ DATABASE_URL: 'mysql://u:hunter2@db/x' }, /DATABASE_URL must be a PostgreSQL connection string/],
+    [{ REDIS_URL: 'localhost:6379' }, /REDIS_URL must be a Redis address/],
+    [{ REQUEST_TIMEOUT_MS: '30s' }, /REQUEST_TIMEOUT_MS must be a positive whole number/],
+    [{ CONNECTIONS_PER_ADDRESS: '0' }, /CONNECTIONS_PER_ADDRESS must be a positive whole number/],
   ])('rejects %o with a clear message', (env, message) => {
     expect(() => readConfig(env, '/srv')).toThrow(message);
   });
 
   it('never repeats the database password in its message', () => {
-    expect(() => readConfig({ DATABASE_URL: 'mysql://u:hunter2@db/x' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
+    expect(() => readConfig({ DATABASE_URL: 'mysql://u:hunter2@db/x' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
   });
 });
 
@@ -67,7 +90,12 @@ describe('readCollectorSettings', () => {
       TRUST_PROXY: '1',
       VAPID_SUBJECT: 'mailto:ops@example.org',
     });
-    expect(settings).toMatchObject({ eventsRateLimit: 500, corsOrigins: ['https://a.example.org', 'https://b.example.org'], trustProxy: { kind: 'hops', hops: 1 }, vapidSubject: 'mailto:ops@example.org' });
+    expect(settings).toMatchObject({
+      eventsRateLimit: 500,
+      corsOrigins: ['https://a.example.org', 'https://b.example.org'],
+      trustProxy: { kind: 'hops', hops: 1 },
+      vapidSubject: 'mailto:ops@example.org',
+    });
   });
 
   it.each([
@@ -104,8 +132,14 @@ describe('readAndroidApp', () => {
 
 describe('readStoreLocation', () => {
   it('finds the data where the server keeps it, whatever else is set', () => {
-    expect(readStoreLocation({ DATA_DIR: 'store', PORT: 'not a port' }, '/srv/app')).toEqual({ dataDir: path.resolve('/srv/app/store'), databaseUrl: undefined });
-    expect(readStoreLocation({ DATABASE_URL: 'postgres://db/hinos' }, '/srv/app')).toEqual({ dataDir: path.resolve('/srv/app/data'), databaseUrl: 'postgres://db/hinos' });
+    expect(readStoreLocation({ DATA_DIR: 'store', PORT: 'not a port' }, '/srv/app')).toEqual({
+      dataDir: path.resolve('/srv/app/store'),
+      databaseUrl: undefined,
+    });
+    expect(readStoreLocation({ DATABASE_URL: 'postgres://db/hinos' }, '/srv/app')).toEqual({
+      dataDir: path.resolve('/srv/app/data'),
+      databaseUrl: 'postgres://db/hinos',
+    });
     expect(() => readStoreLocation({ DATABASE_URL: 'mysql://db/x' })).toThrow(/DATABASE_URL/);
   });
 });

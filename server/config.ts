@@ -19,6 +19,28 @@ export interface ServerConfig {
   logLevel: string;
   /** The store wrapper that /.well-known/assetlinks.json vouches for; none published when absent. */
   android?: AndroidApp;
+  /** How the server holds up against slow and greedy clients. */
+  limits: ServerLimits;
+  /** Redis connection URL; when set, the rate limits and caps are shared by every instance through it. */
+  redisUrl?: string;
+  /** Origins besides the server's own that the built app fetches from (recordings bucket, collectors): allowed by the CSP. */
+  appOrigins: string[];
+}
+
+/** Timeouts and caps on connections and requests (all times in ms). */
+export interface ServerLimits {
+  /** Time for a whole request, headers and body, to arrive; a slower one is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** Time for the request headers to arrive. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold at once. */
+  connectionsPerAddress: number;
+  /** How long a collector post waits for the store before it is answered 503. */
+  storeTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -108,7 +130,37 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl: readDatabaseUrl(setting(env, 'DATABASE_URL')),
     logLevel: readLogLevel(setting(env, 'LOG_LEVEL')),
     android: readAndroidApp(env),
+    limits: readServerLimits(env),
+    redisUrl: readRedisUrl(setting(env, 'REDIS_URL')),
+    appOrigins: originList(env, 'APP_ORIGINS'),
   };
+}
+
+export function readServerLimits(env: Env = process.env): ServerLimits {
+  const requestTimeoutMs = positiveInteger(env, 'REQUEST_TIMEOUT_MS', 30_000);
+  return {
+    requestTimeoutMs,
+    // Node requires the headers' time to be within the whole request's.
+    headersTimeoutMs: Math.min(positiveInteger(env, 'HEADERS_TIMEOUT_MS', 10_000), requestTimeoutMs),
+    keepAliveTimeoutMs: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000),
+    idleTimeoutMs: positiveInteger(env, 'IDLE_TIMEOUT_MS', 120_000),
+    connectionsPerAddress: positiveInteger(env, 'CONNECTIONS_PER_ADDRESS', 64),
+    storeTimeoutMs: positiveInteger(env, 'STORE_TIMEOUT_MS', 3_000),
+  };
+}
+
+function readRedisUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!/^rediss?:\/\//i.test(value)) throw new Error('REDIS_URL must be a Redis address (redis://host:6379 or rediss://host:6380)');
+  return value;
+}
+
+/** A comma list of origins (scheme://host[:port]), without trailing slashes. */
+function originList(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
 }
 
 /** What the collectors (feedback, usage events, push) are set up with. */
@@ -126,6 +178,15 @@ export interface CollectorSettings {
   vapidPublicKey?: string;
   vapidPrivateKey?: string;
   vapidSubject: string;
+  /**
+   * Push service hosts subscriptions may name; empty: any public host. A host
+   * named here is allowed even when it is private or loopback.
+   */
+  pushAllowedHosts: string[];
+  /** New push subscriptions stored per client address per day. */
+  subscriptionsPerDay: number;
+  /** The longest a whole `npm run push -- send` may take, in ms. */
+  pushSendTimeoutMs: number;
 }
 
 function positiveInteger(env: Env, name: string, fallback: number): number {
@@ -149,13 +210,21 @@ export function readCollectorSettings(env: Env = process.env): CollectorSettings
     pushRateLimit: positiveInteger(env, 'PUSH_RATE_LIMIT', 10),
     rateWindowMs: 60_000,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter((origin) => origin !== ''),
+    corsOrigins: originList(env, 'CORS_ORIGINS'),
     vapidPublicKey,
     vapidPrivateKey,
     vapidSubject: setting(env, 'VAPID_SUBJECT') ?? 'mailto:admin@localhost',
+    pushAllowedHosts: (env.PUSH_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((host) =>
+        host
+          .trim()
+          .toLowerCase()
+          .replace(/^\[(.*)\]$/, '$1'),
+      )
+      .filter((host) => host !== ''),
+    subscriptionsPerDay: positiveInteger(env, 'PUSH_SUBSCRIPTIONS_PER_DAY', 20),
+    pushSendTimeoutMs: positiveInteger(env, 'PUSH_SEND_TIMEOUT_MS', 10 * 60_000),
   };
 }
 

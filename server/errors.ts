@@ -29,10 +29,13 @@ export const badRequest = (message: string) => httpError(400, message);
 /** The error answers a route declares besides its success. */
 export const ERROR_RESPONSES = {
   400: ErrorBody,
+  403: ErrorBody,
   413: ErrorBody,
   415: ErrorBody,
+  422: ErrorBody,
   429: ErrorBody,
   500: ErrorBody,
+  503: ErrorBody,
 } as const;
 
 /**
@@ -67,6 +70,22 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   return reply.code(400).send(errorBody(400, error.message));
 }
 
+const METHODS = ['GET', 'HEAD', 'POST', 'OPTIONS'] as const;
+
+/**
+ * The methods some route answers at `url` (none when no route serves it).
+ * Where a route names the path itself (a collector), the catch-all routes of
+ * the static files do not count.
+ */
+function allowedMethods(app: FastifyInstance, url: string): string[] {
+  const path = url.split('?', 1)[0];
+  const found = METHODS.map((method) => ({ method, route: app.findRoute({ method, url: path }) })).filter(({ route }) => route !== null);
+  const exact = found.filter(({ method, route }) => method === 'OPTIONS' || (route!.params as Record<string, unknown>)['*'] === undefined);
+  const chosen = exact.some(({ method }) => method !== 'OPTIONS') ? exact : found;
+  // A preflight alone (CORS answers OPTIONS under a whole prefix) names no resource.
+  return chosen.some(({ method }) => method !== 'OPTIONS') ? chosen.map(({ method }) => method) : [];
+}
+
 /**
  * The server's one error handler: a 4xx says what was wrong, anything else is
  * logged and answered without a stack trace. A refused post stored nothing.
@@ -75,9 +94,23 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message));
+    // The store could not take the request in time: the client may try again soon.
+    const retryAfter = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
+    if (status === 503 && retryAfter !== undefined) {
+      return reply.code(503).header('Retry-After', String(retryAfter)).send(errorBody(503, error.message));
+    }
     request.log.error({ err: error }, 'request failed');
     const message = request.method === 'POST' ? 'Something went wrong; nothing was stored' : 'Something went wrong';
     return reply.code(500).send(errorBody(500, message));
   });
-  app.setNotFoundHandler((request, reply) => reply.code(404).send(notFoundBody(request.method, request.url)));
+  app.setNotFoundHandler((request, reply) => {
+    const allowed = allowedMethods(app, request.url);
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      return reply
+        .code(405)
+        .header('Allow', allowed.join(', '))
+        .send(errorBody(405, `${request.method} is not answered here; use ${allowed.join(' or ')}`));
+    }
+    return reply.code(404).send(notFoundBody(request.method, request.url));
+  });
 }

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readCollectorSettings } from './config.ts';
+import { trustProxyWarning } from './main.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
@@ -11,7 +13,11 @@ const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as
 // Value imports only: `import type` is erased before the code runs.
 const IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
 
-const packageName = (specifier: string) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
+const packageName = (specifier: string) =>
+  specifier
+    .split('/')
+    .slice(0, specifier.startsWith('@') ? 2 : 1)
+    .join('/');
 
 /** The packages a module needs at run time, through every module of the project it imports. */
 function runtimePackages(entry: string): Set<string> {
@@ -44,5 +50,17 @@ describe('the production entry', () => {
   it('is where npm start ends, while the encoder stays with npm start', () => {
     expect(runtimePackages(path.join(ROOT, 'server', 'start.ts'))).toContain('@breezystack/lamejs');
     expect(runtimePackages(path.join(ROOT, 'server', 'main.ts'))).not.toContain('@breezystack/lamejs');
+  });
+});
+
+describe('trustProxyWarning', () => {
+  it.each([
+    ['0.0.0.0', 'true', true],
+    ['::', 'loopback', true],
+    ['0.0.0.0', '', false],
+    ['127.0.0.1', 'true', false],
+  ])('HOST %s with TRUST_PROXY "%s" warns: %s', (host, trust, warns) => {
+    const warning = trustProxyWarning(host, readCollectorSettings({ TRUST_PROXY: trust }));
+    expect(warning === undefined ? false : /forge X-Forwarded-For/.test(warning)).toBe(warns);
   });
 });

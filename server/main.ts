@@ -14,6 +14,8 @@ import { precompressAssets } from './static.ts';
 
 /** Starts the server on the configured port and host. */
 export async function serve(config: ServerConfig, collectors: CollectorSettings = readCollectorSettings()): Promise<FastifyInstance> {
+  const warning = trustProxyWarning(config.host, collectors);
+  if (warning) console.warn(warning);
   const app = await buildServer({ ...config, collectors, console: readConsoleSettings() });
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -25,6 +27,16 @@ export async function serve(config: ServerConfig, collectors: CollectorSettings 
     throw error;
   }
   return app;
+}
+
+/**
+ * TRUST_PROXY believes X-Forwarded-For from the proxy in front; a server that
+ * also listens on every interface can be reached past that proxy, and such a
+ * client names any address it likes.
+ */
+export function trustProxyWarning(host: string, collectors: CollectorSettings): string | undefined {
+  if (collectors.trustProxy.kind === 'none' || !['0.0.0.0', '::', '[::]'].includes(host)) return undefined;
+  return `TRUST_PROXY is set while the server listens on every interface (HOST ${host}): a client that reaches it directly can forge X-Forwarded-For. Listen only where the proxy connects from (HOST=127.0.0.1 or a private address), or firewall the port.`;
 }
 
 /** Closes the server on SIGINT or SIGTERM, letting open requests finish; a second signal ends at once. */

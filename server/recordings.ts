@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { RECORDING_FOLDERS } from '../src/shared/contract.ts';
 import { errorBody } from './errors.ts';
+import { resolvesInside } from './security/paths.ts';
 
 const RECORDING_PATH = new RegExp(`^(${Object.values(RECORDING_FOLDERS).join('|')})/(\\d{1,9})\\.mp3$`);
 
@@ -66,6 +67,15 @@ function notModified(request: FastifyRequest, etag: string, lastModified: Date):
   return !Number.isNaN(since) && Math.floor(lastModified.getTime() / 1000) <= Math.floor(since / 1000);
 }
 
+/** `If-Match` and `If-Unmodified-Since`: the request is only for the file as the client last saw it. */
+function preconditionFailed(request: FastifyRequest, etag: string, lastModified: Date): boolean {
+  const ifMatch = request.headers['if-match'];
+  // A weak tag never matches here: If-Match compares strongly.
+  if (ifMatch !== undefined) return !(ifMatch.trim() === '*' || ifMatch.split(',').some((tag) => tag.trim() === etag));
+  const since = Date.parse(request.headers['if-unmodified-since'] ?? '');
+  return !Number.isNaN(since) && Math.floor(lastModified.getTime() / 1000) > Math.floor(since / 1000);
+}
+
 /** `If-Range` keeps the range only while it still names the file as it is now. */
 function rangeStillValid(request: FastifyRequest, etag: string, lastModified: Date): boolean {
   const header = request.headers['if-range'];
@@ -84,9 +94,13 @@ async function sendRecording(request: FastifyRequest<{ Params: { '*': string } }
   if (relative === null) return notFound(reply);
   const file = path.join(root, relative);
   const info = await stat(file).catch(() => null);
-  if (!info?.isFile()) return notFound(reply);
+  // A link inside the store that leads out of it is not a recording.
+  if (!info?.isFile() || !(await resolvesInside(root, file))) return notFound(reply);
 
   const etag = entityTag(info.size, info.mtimeMs);
+  if (preconditionFailed(request, etag, info.mtime)) {
+    return reply.code(412).header('ETag', etag).send(errorBody(412, 'The recording is not the one the request names'));
+  }
   // Kept an hour, then revalidated by its tag; a missing recording is not cached, as it may be added.
   reply.header('ETag', etag).header('Last-Modified', info.mtime.toUTCString()).header('Cache-Control', 'public, max-age=3600');
   if (notModified(request, etag, info.mtime)) return reply.code(304).send();
@@ -130,7 +144,7 @@ export const recordings: FastifyPluginAsync<RecordingsOptions> = async (app, { r
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Range, If-None-Match, If-Modified-Since, If-Range')
+      .header('Access-Control-Allow-Headers', 'Range, If-None-Match, If-Modified-Since, If-Range, If-Match, If-Unmodified-Since')
       .header('Access-Control-Max-Age', '86400')
       .send(),
   );

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { staticPathFilter } from './security/paths.ts';
 
 export interface StaticAppOptions {
   distDir: string;
@@ -51,6 +52,7 @@ export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (app, { dis
     prefix: '/',
     index: ['index.html'],
     preCompressed: true,
+    allowedPath: staticPathFilter(root),
     cacheControl: false,
     suppressWarning: true,
     setHeaders(reply, file) {

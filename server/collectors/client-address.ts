@@ -5,16 +5,23 @@ import { BlockList, isIP } from 'node:net';
  * The collectors resolve the client address themselves, so the rate limits
  * follow `TRUST_PROXY` whatever the enclosing server was built with.
  */
-export type TrustProxy =
-  | { kind: 'none' }
-  | { kind: 'all' }
-  | { kind: 'hops'; hops: number }
-  | { kind: 'list'; trusted: BlockList };
+export type TrustProxy = { kind: 'none' } | { kind: 'all' } | { kind: 'hops'; hops: number } | { kind: 'list'; trusted: BlockList };
 
 const RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
-  loopback: [['127.0.0.0', 8, 'ipv4'], ['::1', 128, 'ipv6']],
-  linklocal: [['169.254.0.0', 16, 'ipv4'], ['fe80::', 10, 'ipv6']],
-  uniquelocal: [['10.0.0.0', 8, 'ipv4'], ['172.16.0.0', 12, 'ipv4'], ['192.168.0.0', 16, 'ipv4'], ['fc00::', 7, 'ipv6']],
+  loopback: [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16, 'ipv4'],
+    ['fe80::', 10, 'ipv6'],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
 };
 
 function family(address: string): 'ipv4' | 'ipv6' | undefined {
@@ -29,7 +36,10 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   if (value === 'true') return { kind: 'all' };
   if (/^\d+$/.test(value)) return { kind: 'hops', hops: Number(value) };
   const trusted = new BlockList();
-  for (const entry of value.split(',').map((part) => part.trim()).filter(Boolean)) {
+  for (const entry of value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
     const named = RANGES[entry];
     if (named) {
       for (const [net, prefix, type] of named) trusted.addSubnet(net, prefix, type);
@@ -60,7 +70,7 @@ function isTrusted(list: BlockList, address: string): boolean {
 
 /** The client's address: the socket peer, or an X-Forwarded-For entry vouched for by trusted proxies. */
 export function clientAddress(socketAddress: string, forwardedFor: string | string[] | undefined, trust: TrustProxy): string {
-  const forwarded = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor ?? '')
+  const forwarded = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : (forwardedFor ?? ''))
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean);
@@ -96,5 +106,8 @@ function expandIPv6(address: string): string[] {
 export function rateLimitKey(address: string): string {
   if (family(address) !== 'ipv6' || address.includes('.')) return address;
   const groups = expandIPv6(address.split('%')[0].toLowerCase());
-  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { EVENT_NAMES, EVENTS_WITH_HYMN, HYMNAL_LANGUAGES, MAX_EVENT_BATCH} from '../../src/shared/contract.ts';
+import { EVENT_NAMES, EVENTS_WITH_HYMN, HYMNAL_LANGUAGES, MAX_EVENT_BATCH } from '../../src/shared/contract.ts';
 import type { UsageEvent } from '../store/types.ts';
 import { MAX_TIME } from './validation.ts';
 

@@ -130,11 +130,16 @@ describe('feedback in the whole server', () => {
       expect((await postJson(app, URL, REPORT)).statusCode).toBe(200);
       for (const path of [URL, '/feedback', '/feedback/', '/feedback/relatorio']) {
         const response = await app.inject({ method: 'GET', url: path });
-        expect(response.statusCode, path).toBe(404);
+        // 405 where a post is taken (Allow names POST), 404 elsewhere.
+        expect(response.statusCode, path).toBe(path === URL ? 405 : 404);
         expect(response.body).not.toContain(REPORT.email);
       }
       const preflight = (origin: string) =>
-        app.inject({ method: 'OPTIONS', url: URL, headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+        app.inject({
+          method: 'OPTIONS',
+          url: URL,
+          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        });
       for (const origin of ['https://hinos.example.org', 'https://other.example.org']) {
         const response = await preflight(origin);
         expect(response.statusCode).toBeLessThan(300);

@@ -3,27 +3,60 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { CollectorSettings } from '../config.ts';
-import { ERROR_RESPONSES, httpError } from '../errors.ts';
+import { badRequest, ERROR_RESPONSES, httpError } from '../errors.ts';
+import { memoryCounter, redisCounter, type DailyCounter } from '../limits/redis.ts';
+import { endpointGuard } from '../push/endpointGuard.ts';
+import { refuseCrossSite } from '../security/crossSite.ts';
 import { clientAddress, rateLimitKey } from './client-address.ts';
 import { BatchAnswer, EVENTS_BODY_LIMIT, EventBatch, usageEvents } from './events.ts';
 import { REPORT_BODY_LIMIT, ReportAnswer, ReportBody, checkReportText } from './feedback.ts';
+import { onceKey, repeatedAnswer } from './once.ts';
 import { reportKey } from './report-key.ts';
 import { SUBSCRIPTION_BODY_LIMIT, SubscribedAnswer, SubscriptionBody, subscriptionRecord } from './subscription.ts';
-import { hasMediaType } from './validation.ts';
+import { charsetOf, decodeUtf8, hasMediaType } from './validation.ts';
 import { loadVapidKeys, type VapidKeys } from './vapid.ts';
 
 export interface CollectorOptions {
   /** Where the push keys are made when the settings give none. */
   dataDir: string;
   settings: CollectorSettings;
+  /** When given, the rate limits and the daily subscription cap are kept there, shared by every instance. */
+  redis?: Redis;
 }
 
-/** Refuses, before the body is read, a post whose Content-Type is not one of `types`. */
+/**
+ * Refuses, before the body is read, a post whose Content-Type is not one of
+ * `types`, or that names a charset other than UTF-8 (it would be read as UTF-8).
+ */
 function requireMediaType(types: readonly string[]) {
   return async (request: FastifyRequest) => {
-    if (!hasMediaType(request.headers['content-type'], types)) throw httpError(415, `Send the body as ${types.join(' or ')}`);
+    const header = request.headers['content-type'];
+    if (!hasMediaType(header, types)) throw httpError(415, `Send the body as ${types.join(' or ')}`);
+    const charset = charsetOf(header);
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') throw httpError(415, 'Send the body in UTF-8');
   };
+}
+
+/**
+ * JSON read strictly: a body that is not valid UTF-8 is refused (it would be
+ * stored with U+FFFD in place of the bytes sent).
+ */
+function strictJsonParser(app: FastifyInstance) {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  return (request: FastifyRequest, body: Buffer, done: (error: Error | null, value?: unknown) => void) => {
+    const text = decodeUtf8(body);
+    if (text === null) return done(badRequest('The body is not valid UTF-8'));
+    parseJson(request, text, done);
+  };
+}
+
+function useStrictJson(app: FastifyInstance, types: string[]) {
+  for (const type of types) {
+    if (app.hasContentTypeParser(type)) app.removeContentTypeParser(type);
+    app.addContentTypeParser(type, { parseAs: 'buffer' }, strictJsonParser(app));
+  }
 }
 
 const rateLimited = (max: number, settings: CollectorSettings) => ({ rateLimit: { max, timeWindow: settings.rateWindowMs } });
@@ -38,7 +71,7 @@ async function withCors(app: FastifyInstance, settings: CollectorSettings) {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type'],
+    allowedHeaders: ['Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
 }
@@ -47,6 +80,7 @@ function feedbackRoutes(settings: CollectorSettings): FastifyPluginAsync {
   return async (instance) => {
     const app = instance.withTypeProvider<TypeBoxTypeProvider>();
     await withCors(app, settings);
+    useStrictJson(app, ['application/json']);
     app.post(
       '/relatorio.json',
       {
@@ -58,9 +92,10 @@ function feedbackRoutes(settings: CollectorSettings): FastifyPluginAsync {
       async (request) => {
         checkReportText(request.body);
         const name = reportKey();
-        // Answered only once the row is committed.
-        await app.store.insertReport({ ...request.body, name, receivedAt: Date.now() });
-        return { name };
+        const once = onceKey(request, 'feedback', { name });
+        // Answered only once the row is committed; a retry with the key gets the first answer.
+        const earlier = await app.store.insertReport({ ...request.body, name, receivedAt: Date.now() }, once);
+        return earlier && once ? repeatedAnswer<{ name: string }>(once, earlier) : { name };
       },
     );
   };
@@ -72,8 +107,7 @@ function eventRoutes(settings: CollectorSettings): FastifyPluginAsync {
     await withCors(app, settings);
     // A page being hidden sends its last batch with navigator.sendBeacon,
     // whose plain string body arrives as text/plain.
-    app.removeContentTypeParser('text/plain');
-    app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+    useStrictJson(app, ['application/json', 'text/plain']);
     app.post(
       '/',
       {
@@ -84,17 +118,20 @@ function eventRoutes(settings: CollectorSettings): FastifyPluginAsync {
       },
       async (request) => {
         const events = usageEvents(request.body);
-        await app.store.insertEvents(events, Date.now());
-        return { accepted: events.length };
+        const once = onceKey(request, 'events', { accepted: events.length });
+        const earlier = await app.store.insertEvents(events, Date.now(), once);
+        return earlier && once ? repeatedAnswer<{ accepted: number }>(once, earlier) : { accepted: events.length };
       },
     );
   };
 }
 
-function pushRoutes(settings: CollectorSettings, vapid: VapidKeys): FastifyPluginAsync {
+function pushRoutes(settings: CollectorSettings, vapid: VapidKeys, created: DailyCounter): FastifyPluginAsync {
+  const guard = endpointGuard(settings.pushAllowedHosts);
   return async (instance) => {
     const app = instance.withTypeProvider<TypeBoxTypeProvider>();
     await withCors(app, settings);
+    useStrictJson(app, ['application/json']);
     app.get('/public-key', { schema: { response: { 200: Type.Object({ publicKey: Type.String() }) } } }, async (_request, reply) => {
       reply.header('Cache-Control', 'no-cache');
       return { publicKey: vapid.publicKey };
@@ -108,7 +145,21 @@ function pushRoutes(settings: CollectorSettings, vapid: VapidKeys): FastifyPlugi
         onRequest: requireMediaType(['application/json']),
       },
       async (request, reply) => {
-        const outcome = await app.store.upsertSubscription(subscriptionRecord(request.body), Date.now());
+        const record = subscriptionRecord(request.body);
+        const refusal = guard.refusal(record.endpoint);
+        if (refusal !== null) throw badRequest(`"endpoint" is not accepted: it ${refusal}`);
+        const address = addressKey(request, settings);
+        // A Redis that is away does not stop subscriptions; the rate limit still holds.
+        const today = await created.get(address).catch(() => 0);
+        const outcome = await app.store.upsertSubscription(record, Date.now());
+        if (outcome === 'created') {
+          // Renewing a stored subscription is always let through; a new one past the cap is taken back.
+          if (today >= settings.subscriptionsPerDay) {
+            await app.store.deleteSubscription(record.endpoint);
+            throw httpError(429, 'Too many new subscriptions from this address today');
+          }
+          await created.add(address).catch(() => {});
+        }
         return reply.code(outcome === 'created' ? 201 : 200).send({ subscribed: true });
       },
     );
@@ -120,16 +171,23 @@ function pushRoutes(settings: CollectorSettings, vapid: VapidKeys): FastifyPlugi
  * (`app.store`). Nothing they hold is readable over HTTP; the command-line
  * tools read it.
  */
-export const collectors: FastifyPluginAsync<CollectorOptions> = async (app, { dataDir, settings }) => {
+export const collectors: FastifyPluginAsync<CollectorOptions> = async (app, { dataDir, settings, redis }) => {
   const vapid = loadVapidKeys(dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey });
 
   await app.register(rateLimit, {
     global: false,
-    keyGenerator: (request) =>
-      rateLimitKey(clientAddress(request.raw.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], settings.trustProxy)),
+    keyGenerator: (request) => addressKey(request, settings),
+    ...(redis ? { redis, nameSpace: 'hinos-rate-', skipOnError: true } : {}),
   });
+  app.addHook('onRequest', refuseCrossSite(settings.corsOrigins));
 
+  const subscriptionsCreated = redis ? redisCounter(redis, 'subscriptions') : memoryCounter();
   await app.register(feedbackRoutes(settings), { prefix: '/feedback' });
   await app.register(eventRoutes(settings), { prefix: '/events' });
-  await app.register(pushRoutes(settings, vapid), { prefix: '/push' });
+  await app.register(pushRoutes(settings, vapid, subscriptionsCreated), { prefix: '/push' });
 };
+
+/** The client's address as the limits count it. */
+function addressKey(request: FastifyRequest, settings: CollectorSettings): string {
+  return rateLimitKey(clientAddress(request.raw.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], settings.trustProxy));
+}

@@ -1,5 +1,7 @@
-import type { Agent } from 'node:https';
+import type { AgentOptions } from 'node:https';
+import type { LookupFunction } from 'node:net';
 import * as webpush from 'web-push';
+import { endpointGuard, guardedAgent, RefusedEndpoint } from '../push/endpointGuard.ts';
 import type { Store, StoredSubscription } from '../store/types.ts';
 import type { VapidKeys } from './vapid.ts';
 
@@ -20,8 +22,16 @@ export interface SendOptions {
   ttl?: number;
   /** How many pushes are in flight at once. */
   concurrency?: number;
+  /** How long one push may take. */
   timeoutMs?: number;
-  agent?: Agent;
+  /** How long the whole send may take; subscriptions not reached by then are counted as not tried. */
+  deadlineMs?: number;
+  /** PUSH_ALLOWED_HOSTS: empty allows any public host. */
+  allowedHosts?: readonly string[];
+  /** Name resolution (tests put a stub here); the system's by default. */
+  resolve?: LookupFunction;
+  /** TLS settings of the connections (tests trust their own certificate here). */
+  tls?: Pick<AgentOptions, 'ca'>;
 }
 
 export interface SendFailure {
@@ -35,6 +45,10 @@ export interface SendResult {
   sent: number;
   dropped: number;
   failed: number;
+  /** Endpoints never contacted: inward addresses, or hosts not allowed. */
+  refused: number;
+  /** Subscriptions left untried when the send ran out of time. */
+  untried: number;
   failures: SendFailure[];
 }
 
@@ -56,28 +70,41 @@ export function encodePayload(notification: HymnNotification): string {
 
 /**
  * Sends the notification to every stored subscription. A subscription the
- * push service answers 404 or 410 for is gone for good and is removed.
+ * push service answers 404 or 410 for is gone for good and is removed. An
+ * endpoint on an inward address (checked on the address its name resolves
+ * to) or on a host not allowed is never contacted, and the whole send ends
+ * by its deadline.
  */
 export async function sendToAll(store: Store, notification: HymnNotification, options: SendOptions): Promise<SendResult> {
   const payload = encodePayload(notification);
   const subscriptions = await store.listSubscriptions();
-  const result: SendResult = { sent: 0, dropped: 0, failed: 0, failures: [] };
+  const result: SendResult = { sent: 0, dropped: 0, failed: 0, refused: 0, untried: 0, failures: [] };
+  const guard = endpointGuard(options.allowedHosts ?? []);
+  const agent = guardedAgent(guard, { ...options.tls, resolve: options.resolve, keepAlive: true, maxSockets: 16 });
+  const started = Date.now();
+  const deadline = started + (options.deadlineMs ?? 10 * 60_000);
+  const timeout = options.timeoutMs ?? 15_000;
 
   const sendOne = async (subscription: StoredSubscription) => {
+    const refusal = guard.refusal(subscription.endpoint);
+    if (refusal !== null) {
+      result.refused += 1;
+      return;
+    }
     try {
-      await webpush.sendNotification(
-        { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
-        payload,
-        {
-          vapidDetails: { subject: options.subject, publicKey: options.vapid.publicKey, privateKey: options.vapid.privateKey },
-          TTL: options.ttl ?? 24 * 60 * 60,
-          contentEncoding: 'aes128gcm',
-          timeout: options.timeoutMs ?? 15_000,
-          ...(options.agent ? { agent: options.agent } : {}),
-        },
-      );
+      await webpush.sendNotification({ endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } }, payload, {
+        vapidDetails: { subject: options.subject, publicKey: options.vapid.publicKey, privateKey: options.vapid.privateKey },
+        TTL: options.ttl ?? 24 * 60 * 60,
+        contentEncoding: 'aes128gcm',
+        timeout: Math.max(1, Math.min(timeout, deadline - Date.now())),
+        agent,
+      });
       result.sent += 1;
     } catch (error) {
+      if (error instanceof RefusedEndpoint || (error as { cause?: unknown }).cause instanceof RefusedEndpoint) {
+        result.refused += 1;
+        return;
+      }
       const status = error instanceof webpush.WebPushError ? error.statusCode : undefined;
       if (status === 404 || status === 410) {
         await store.deleteSubscription(subscription.endpoint);
@@ -95,8 +122,19 @@ export async function sendToAll(store: Store, notification: HymnNotification, op
 
   const queue = [...subscriptions];
   const workers = Array.from({ length: Math.max(1, Math.min(options.concurrency ?? 8, queue.length)) }, async () => {
-    for (let next = queue.shift(); next; next = queue.shift()) await sendOne(next);
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      if (Date.now() >= deadline) {
+        result.untried += 1 + queue.length;
+        queue.length = 0;
+        return;
+      }
+      await sendOne(next);
+    }
   });
-  await Promise.all(workers);
+  try {
+    await Promise.all(workers);
+  } finally {
+    agent.destroy();
+  }
   return result;
 }

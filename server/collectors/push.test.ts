@@ -136,9 +136,15 @@ describe.skipIf(noOpenssl).each(targets)('sending a push on $name', (target) => 
     const service = await startPushService(certificate, devices, (id) => statuses[id]);
     const location = await target.fresh();
     try {
-      const app = await collectorServer(location);
+      // The stand-in runs on loopback: the operator names it, as PUSH_ALLOWED_HOSTS allows.
+      const allowed = { PUSH_ALLOWED_HOSTS: '127.0.0.1,localhost' };
+      const app = await collectorServer(location, allowed);
       const publicKey = (await app.inject({ method: 'GET', url: '/push/public-key' })).json().publicKey;
-      const origins = { live: `https://127.0.0.1:${service.port}`, gone: `https://localhost:${service.port}`, broken: `https://127.0.0.1:${service.port}` };
+      const origins = {
+        live: `https://127.0.0.1:${service.port}`,
+        gone: `https://localhost:${service.port}`,
+        broken: `https://127.0.0.1:${service.port}`,
+      };
       for (const d of devices) {
         expect((await postJson(app, '/push/subscriptions', d.subscription(origins[d.id as keyof typeof origins]))).statusCode).toBe(201);
       }
@@ -149,8 +155,9 @@ describe.skipIf(noOpenssl).each(targets)('sending a push on $name', (target) => 
       const result = await pushTool(location, ['send', '--hymn', '25', '--title', title, '--body', body], {
         NODE_EXTRA_CA_CERTS: certificate.certFile,
         VAPID_SUBJECT: 'mailto:igreja@example.org',
+        ...allowed,
       });
-      expect(result.stdout.trim()).toBe('sent 1, dropped 1, failed 1');
+      expect(result.stdout.trim()).toBe('sent 1, dropped 1, failed 1, refused 0');
       expect(result.code).toBe(1);
       expect(result.stderr).toContain(`failed: https://127.0.0.1:${service.port} 500`);
       expect(result.stderr).not.toContain('/push/broken');

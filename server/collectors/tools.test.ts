@@ -34,6 +34,7 @@ describe.each(targets)('the operator tools on $name', (target) => {
     await app.close();
 
     const { stdout } = await tool('feedback', location, ['list']);
+    // eslint-disable-next-line no-control-regex -- the escape characters themselves are what must be absent
     expect(stdout).not.toMatch(/[\u001b\u0007\u009b\u202e]/);
     expect(stdout.indexOf(names[1])).toBeLessThan(stdout.indexOf(names[0]));
     expect(stdout).toContain('From: ana@example.org');
@@ -43,8 +44,12 @@ describe.each(targets)('the operator tools on $name', (target) => {
     expect(stdout).toMatch(/2 reports\n$/);
 
     const json = (await tool('feedback', location, ['list', '--json', '--limit', '1'])).stdout;
+    // eslint-disable-next-line no-control-regex -- the escape characters themselves are what must be absent
     expect(json).not.toMatch(/[\u001b\u009b\u202e]/);
-    const lines = json.trim().split('\n').map((line) => JSON.parse(line));
+    const lines = json
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
     expect(lines).toEqual([{ name: names[1], receivedAt: expect.any(String), ...reports[1] }]);
   });
 

@@ -17,5 +17,22 @@ export function hasMediaType(header: string | undefined, mediaTypes: readonly st
   return mediaTypes.includes(type);
 }
 
+/** The charset a Content-Type names, lower case, or undefined when it names none. */
+export function charsetOf(header: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(header ?? '');
+  return match?.[1].toLowerCase();
+}
+
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The body as text, or null when it is not valid UTF-8. */
+export function decodeUtf8(body: Buffer): string | null {
+  try {
+    return STRICT_UTF8.decode(body);
+  } catch {
+    return null;
+  }
+}
+
 /** The latest instant a JavaScript Date can hold, in ms. */
 export const MAX_TIME = 8.64e15;

@@ -20,7 +20,15 @@ function checkKeys(keys: VapidKeys, source: string): VapidKeys {
 }
 
 function readKeyFile(file: string): VapidKeys {
-  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  const text = readFileSync(file, 'utf8');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new Error(
+      `${file} is not valid JSON (${(error as Error).message}). Restore it from a backup, or remove it to have new keys made (devices subscribed with the old keys must then subscribe again).`,
+    );
+  }
   const keys = parsed as Partial<VapidKeys> | null;
   if (typeof keys?.publicKey !== 'string' || typeof keys.privateKey !== 'string') {
     throw new Error(`${file}: expected {"publicKey": ..., "privateKey": ...}`);

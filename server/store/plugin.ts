@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
-import { openStore } from './open.ts';
+import { openStore, SQLITE_FILE } from './open.ts';
+import { claimDataDir } from './instance.ts';
 import type { Store } from './types.ts';
 
 declare module 'fastify' {
@@ -12,17 +13,30 @@ declare module 'fastify' {
 export interface StorePluginOptions {
   dataDir: string;
   databaseUrl?: string;
+  /** How long a request waits for the store before it is answered 503 (unbounded when absent). */
+  timeoutMs?: number;
 }
+
+/** Idempotency keys are kept a day: long past any client's retries. */
+const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Opens the store (migrated to the newest schema) for the whole server as
  * `app.store`, and closes it with the server.
  */
 export const storePlugin = fp<StorePluginOptions>(
-  async (app, location) => {
-    const store = await openStore(location);
+  async (app, { dataDir, databaseUrl, timeoutMs }) => {
+    const store = await openStore({ dataDir, databaseUrl }, undefined, { timeoutMs });
     app.decorate('store', store);
-    app.addHook('onClose', async () => store.close());
+    const release = databaseUrl ? undefined : claimDataDir(dataDir, SQLITE_FILE, (message) => app.log.warn(message));
+    const forget = () => store.forgetKeysBefore(Date.now() - KEY_LIFETIME_MS).catch(() => {});
+    const timer = setInterval(forget, 60 * 60 * 1000).unref();
+    app.addHook('onReady', forget);
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      release?.();
+      await store.close();
+    });
   },
   { name: 'store' },
 );

@@ -12,14 +12,17 @@ const USAGE = `Usage: npm run push -- send --hymn N --title TEXT --body TEXT [--
 
 send        pushes a notification that opens hymn N to every subscribed device,
             removes the subscriptions the push service says are gone, and
-            prints how many were sent, dropped and failed (exit status 1
-            when any failed)
+            prints how many were sent, dropped, failed and refused (an
+            endpoint on a private or loopback address, or on a host not in
+            PUSH_ALLOWED_HOSTS, is never contacted); exit status 1 when any
+            failed or the send ran out of time (PUSH_SEND_TIMEOUT_MS)
 public-key  prints the application server key devices subscribe with
 worker      takes the jobs of the sends made in the console from the
             PostgreSQL queue until stopped (needs DATABASE_URL); run as many
             as the sends need
 
-Reads the same settings as the server (DATA_DIR, DATABASE_URL, VAPID_*).`;
+Reads the same settings as the server (DATA_DIR, DATABASE_URL, VAPID_*,
+PUSH_ALLOWED_HOSTS, PUSH_SEND_TIMEOUT_MS).`;
 
 runTool(USAGE, async () => {
   const { positionals, values } = parseCommand(process.argv.slice(2), {
@@ -54,12 +57,17 @@ runTool(USAGE, async () => {
 
   const store = await openStore(location);
   try {
-    const result = await sendToAll(store, { title, body: values.body ?? '', data: { hymnId } }, { vapid, subject: settings.vapidSubject, ttl });
+    const result = await sendToAll(
+      store,
+      { title, body: values.body ?? '', data: { hymnId } },
+      { vapid, subject: settings.vapidSubject, ttl, allowedHosts: settings.pushAllowedHosts, deadlineMs: settings.pushSendTimeoutMs },
+    );
     for (const failure of result.failures) {
       process.stderr.write(`failed: ${inline(failure.service)} ${failure.status ?? ''} ${inline(failure.message).slice(0, 300)}\n`);
     }
-    process.stdout.write(`sent ${result.sent}, dropped ${result.dropped}, failed ${result.failed}\n`);
-    return result.failed > 0 ? 1 : 0;
+    const untried = result.untried > 0 ? `, not tried ${result.untried} (out of time)` : '';
+    process.stdout.write(`sent ${result.sent}, dropped ${result.dropped}, failed ${result.failed}, refused ${result.refused}${untried}\n`);
+    return result.failed > 0 || result.untried > 0 ? 1 : 0;
   } finally {
     await store.close();
   }

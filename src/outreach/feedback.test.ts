@@ -63,6 +63,27 @@ describe('enviarRelatorio: the post', () => {
     expect(form).toEqual({ emailReporteErro: 'a@b.org', mensagemReporteErro: 'Hi' });
   });
 
+  it('sends a report again after a failure with its key, and a changed or new report with a new key', async () => {
+    const { ctx, platform } = await started('en');
+    const keys = () => platform.postHeaders.map((headers) => headers['Idempotency-Key']);
+    const form = { emailReporteErro: 'a@b.org', mensagemReporteErro: 'Hi' };
+    platform.postSucceeds = false;
+    await enviarRelatorio(ctx, form);
+    await enviarRelatorio(ctx, form);
+    form.mensagemReporteErro = 'Hi there';
+    await enviarRelatorio(ctx, form);
+    platform.postSucceeds = true;
+    await enviarRelatorio(ctx, form);
+    Object.assign(form, { emailReporteErro: 'a@b.org', mensagemReporteErro: 'Hi there' });
+    await enviarRelatorio(ctx, form);
+    const [first, retry, changed, changedRetry, afterSuccess] = keys();
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(retry).toBe(first);
+    expect(changed).not.toBe(first);
+    expect(changedRetry).toBe(changed);
+    expect(afterSuccess).not.toBe(changed);
+  });
+
   it.each([
     ['/feedback', '/feedback/relatorio.json'],
     ['https://reports.example.org/', 'https://reports.example.org/relatorio.json'],

@@ -1,7 +1,8 @@
 import type { AppContext } from '../core/context';
 import { settings } from '../core/settings';
 import { lookup } from '../core/texts';
-import type { ReportField } from '../shared/contract';
+import { IDEMPOTENCY_HEADER, type ReportField } from '../shared/contract';
+import { newIdempotencyKey } from '../shared/idempotencyKey';
 
 /** The feedback screen's own values. */
 export interface FeedbackForm {
@@ -26,6 +27,19 @@ export function feedbackUrl(baseUrl: string = settings.feedbackBaseUrl): string 
 }
 
 /**
+ * The key of the last report of each form that failed: sent again unchanged,
+ * a report goes with the same key, so a report whose answer was lost is
+ * stored once.
+ */
+const failedReports = new WeakMap<FeedbackForm, { body: string; key: string }>();
+
+function reportKey(form: FeedbackForm, report: FeedbackReport): string {
+  const body = JSON.stringify(report);
+  const earlier = failedReports.get(form);
+  return earlier && earlier.body === body ? earlier.key : newIdempotencyKey();
+}
+
+/**
  * Sends the report. `emailAccepted` is the e-mail field's own verdict on its
  * text: an address the field rejects counts as no address at all.
  */
@@ -44,8 +58,11 @@ export async function enviarRelatorio(ctx: AppContext, form: FeedbackForm, email
   // The button does nothing while a report is on its way.
   if (state.enviandoEmail) return;
   state.enviandoEmail = true;
-  const sent = await platform.http.postJson(feedbackUrl(), report);
+  const key = reportKey(form, report);
+  const sent = await platform.http.postJson(feedbackUrl(), report, { [IDEMPOTENCY_HEADER]: key });
   state.enviandoEmail = false;
+  if (sent) failedReports.delete(form);
+  else failedReports.set(form, { body: JSON.stringify(report), key });
   if (sent) {
     form.emailReporteErro = '';
     form.mensagemReporteErro = '';

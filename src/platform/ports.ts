@@ -151,8 +151,8 @@ export interface Analytics {
 }
 
 export interface HttpClient {
-  /** Resolves true on a 2xx answer, false on any failure. */
-  postJson(url: string, body: unknown): Promise<boolean>;
+  /** Resolves true on a 2xx answer, false on any failure. `headers` go with the post (an Idempotency-Key). */
+  postJson(url: string, body: unknown, headers?: Record<string, string>): Promise<boolean>;
 }
 
 export interface Device {

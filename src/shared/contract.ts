@@ -65,3 +65,6 @@ export const MAX_EVENT_BATCH = 100;
 /** The fields of a feedback report and the most characters each may hold. */
 export const REPORT_FIELDS = { email: 254, aplicativo: 64, mensagem: 10_000 } as const;
 export type ReportField = keyof typeof REPORT_FIELDS;
+
+/** The header a collector post carries so that a retry of it is stored once (answered with the first answer). */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

@@ -4,6 +4,7 @@
  * with the side menu closed and open and with the rating prompt showing.
  * A finding either is fixed or stands in ACCEPTED with the reason it stays.
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -12,7 +13,7 @@ import { makeRecordings } from './support/recordings.ts';
 import { screen, settled } from './support/page.ts';
 import { browserSession } from './support/session.ts';
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const THEMES = ['positive', 'calm', 'balanced', 'energized', 'assertive', 'royal'] as const;
 const MODES = [
   { mode: 'light', dark: 'false' },
@@ -169,7 +170,8 @@ async function audit(view: View, theme: string, dark: string): Promise<Finding[]
     await view.prepare?.(page);
     // Ionic fades pages and toolbars in; let every animation end.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await page.addScriptTag({ path: AXE });
+    // Evaluated, not added as a script element: the app's CSP allows no inline script but its own.
+    await page.evaluate(AXE);
     const violations = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
       const result = await axe.run(document, { resultTypes: ['violations'] });

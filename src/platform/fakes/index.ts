@@ -24,6 +24,8 @@ export interface FakePlatform extends Platform {
   shares: ShareContent[];
   storesOpened: string[];
   posts: { url: string; body: unknown }[];
+  /** The headers of each post, in the order of `posts`. */
+  postHeaders: Record<string, string>[];
   mediaCreated: MediaNotificationOptions[];
   mediaOnEvent: ((control: MediaControl) => void) | null;
   mediaDestroyed: number;
@@ -82,6 +84,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     shares: [],
     storesOpened: [],
     posts: [],
+    postHeaders: [],
     mediaCreated: [],
     mediaOnEvent: null,
     mediaDestroyed: 0,
@@ -166,8 +169,9 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       },
     },
     http: {
-      postJson: async (url, body) => {
+      postJson: async (url, body, headers) => {
         p.posts.push({ url, body });
+        p.postHeaders.push(headers ?? {});
         return p.postSucceeds;
       },
     },

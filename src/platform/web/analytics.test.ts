@@ -10,8 +10,11 @@ interface Sent {
   names: string[];
 }
 
+const keyOf = (init: RequestInit) => (init.headers as Record<string, string>)['Idempotency-Key'];
+
 function rig(overrides: Partial<WebAnalyticsOptions> = {}) {
   const sent: Sent[] = [];
+  const keys: string[] = [];
   const timers: (() => void)[] = [];
   const answers: ((ok: boolean) => void)[] = [];
   const listeners: Record<string, (() => void)[]> = {};
@@ -29,9 +32,8 @@ function rig(overrides: Partial<WebAnalyticsOptions> = {}) {
     setTimer: (fn) => void timers.push(fn),
     fetchFn: (_url, init) => {
       sent.push({ via: 'post', names: names(init.body) });
-      return new Promise<Response>((resolve, reject) =>
-        answers.push((ok) => (ok ? resolve(new Response('{}')) : reject(new TypeError('offline')))),
-      );
+      keys.push(keyOf(init));
+      return new Promise<Response>((resolve, reject) => answers.push((ok) => (ok ? resolve(new Response('{}')) : reject(new TypeError('offline')))));
     },
     sendBeacon: (_url, body) => {
       if (!beaconAccepts) return false;
@@ -48,7 +50,7 @@ function rig(overrides: Partial<WebAnalyticsOptions> = {}) {
   };
   const runTimers = () => timers.splice(0).forEach((fn) => fn());
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { analytics, sent, answers, hide, runTimers, settle, refuseBeacons: () => (beaconAccepts = false) };
+  return { analytics, sent, keys, answers, hide, runTimers, settle, refuseBeacons: () => (beaconAccepts = false) };
 }
 
 describe('usage events', () => {
@@ -110,14 +112,43 @@ describe('usage events', () => {
     expect(sent).toEqual([{ via: 'post', names: ['add_favorite'] }]);
   });
 
-  it('one batch is in flight at a time; a failed one is dropped and the rest still go', async () => {
-    const { analytics, sent, answers, settle } = rig();
+  it('one batch is in flight at a time; a failed one is sent once more with its key, then dropped, and the rest still go', async () => {
+    const { analytics, sent, keys, answers, settle } = rig();
     for (const name of ['a1', 'a2', 'a3', 'b1', 'b2', 'b3', 'c1']) analytics.logEvent(named(name));
     expect(sent).toEqual([{ via: 'post', names: ['a1', 'a2', 'a3'] }]);
     answers[0](false);
     await settle();
-    expect(sent.map((s) => s.names)).toEqual([['a1', 'a2', 'a3'], ['b1', 'b2', 'b3']]);
+    answers[1](false);
+    await settle();
+    answers[2](true);
+    await settle();
+    expect(sent.map((s) => s.names)).toEqual([
+      ['a1', 'a2', 'a3'],
+      ['a1', 'a2', 'a3'],
+      ['b1', 'b2', 'b3'],
+    ]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(2);
     expect(analytics.pending()).toBe(1);
+  });
+
+  it.each([
+    [503, true],
+    [429, true],
+    [400, false],
+    [200, false],
+  ])('a batch answered %i is sent again: %s', async (status, again) => {
+    const bodies: string[] = [];
+    const analytics = createWebAnalytics({
+      url: '/events',
+      batchSize: 1,
+      setTimer: (fn) => void fn(),
+      fetchFn: async (_url, init) => (bodies.push(keyOf(init)), new Response('{}', { status: bodies.length === 1 ? status : 200 })),
+    });
+    analytics.logEvent(named('a1'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bodies.length).toBe(again ? 2 : 1);
+    if (again) expect(bodies[1]).toBe(bodies[0]);
   });
 
   it('logging never waits and never throws, even when the post cannot start', () => {

@@ -1,5 +1,6 @@
 import type { Analytics, EventParams } from '../ports';
-import { MAX_EVENT_BATCH, type EventName, type HymnalLanguage } from '../../shared/contract';
+import { IDEMPOTENCY_HEADER, MAX_EVENT_BATCH, type EventName, type HymnalLanguage } from '../../shared/contract';
+import { newIdempotencyKey } from '../../shared/idempotencyKey';
 
 export interface QueuedEvent {
   name: EventName;
@@ -33,9 +34,14 @@ export interface WebAnalytics extends Analytics {
   pending(): number;
 }
 
+/** A post that may have been lost on the way, or that the collector could not take now. */
+const worthRetrying = (status: number) => status === 408 || status === 429 || status >= 500;
+
 /**
- * Usage events are queued and posted in batches. Nothing waits for a post and
- * a failed one is dropped: at most the batch in flight is lost. When the page
+ * Usage events are queued and posted in batches, each with its own
+ * Idempotency-Key. Nothing waits for a post; a failed one is sent once more,
+ * with the same key, at the next flush (so the collector stores it once even
+ * when the first post arrived), then dropped. When the page
  * is hidden (the app is left or closed) whatever is queued goes by beacon,
  * which the browser delivers after the page is gone.
  */
@@ -55,13 +61,15 @@ export function createWebAnalytics(options: WebAnalyticsOptions): WebAnalytics {
   const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
 
   const queue: QueuedEvent[] = [];
+  /** The batch that failed once, waiting for its second and last post. */
+  let retry: { key: string; events: QueuedEvent[] } | undefined;
   let inFlight = false;
   let timerSet = false;
 
   const body = (events: QueuedEvent[]) => JSON.stringify({ events });
 
   function schedule() {
-    if (timerSet || queue.length === 0) return;
+    if (timerSet || (queue.length === 0 && !retry)) return;
     timerSet = true;
     setTimer(() => {
       timerSet = false;
@@ -70,22 +78,27 @@ export function createWebAnalytics(options: WebAnalyticsOptions): WebAnalytics {
   }
 
   function flush() {
-    if (inFlight || queue.length === 0) return;
-    const batch = queue.splice(0, batchSize);
+    if (inFlight || (queue.length === 0 && !retry)) return;
+    const second = retry;
+    retry = undefined;
+    const batch = second ?? { key: newIdempotencyKey(), events: queue.splice(0, batchSize) };
     inFlight = true;
-    let sent: Promise<unknown>;
+    let sent: Promise<boolean>;
     try {
       sent = fetchFn(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: body(batch),
+        headers: { 'Content-Type': 'application/json', [IDEMPOTENCY_HEADER]: batch.key },
+        body: body(batch.events),
         keepalive: true,
-      });
+      }).then((response) => !worthRetrying(response.status));
     } catch {
-      sent = Promise.resolve();
+      sent = Promise.resolve(false);
     }
     void sent
-      .catch(() => undefined)
+      .catch(() => false)
+      .then((done) => {
+        if (!done && !second) retry = batch;
+      })
       .finally(() => {
         inFlight = false;
         if (queue.length >= batchSize) flush();
@@ -95,6 +108,11 @@ export function createWebAnalytics(options: WebAnalyticsOptions): WebAnalytics {
 
   /** The page may not come back: hand everything queued to the browser. */
   function sendAllByBeacon() {
+    // A beacon carries no headers: a batch waiting for its second post goes without its key.
+    if (retry) {
+      queue.unshift(...retry.events);
+      retry = undefined;
+    }
     if (queue.length === 0) return;
     if (!sendBeacon) {
       flush();
@@ -133,6 +151,6 @@ export function createWebAnalytics(options: WebAnalyticsOptions): WebAnalytics {
       else schedule();
     },
     flush,
-    pending: () => queue.length,
+    pending: () => queue.length + (retry?.events.length ?? 0),
   };
 }

@@ -40,7 +40,8 @@ process.once('exit', () => {
 });
 
 /** Server settings of the surrounding shell would make runs differ: a test sets what it needs in `env`. */
-const SERVER_SETTINGS = /^(DATABASE_URL|LOG_LEVEL|TRUST_PROXY|CORS_ORIGINS|VAPID_.*|.*_RATE_LIMIT)$/;
+const SERVER_SETTINGS =
+  /^(DATABASE_URL|REDIS_URL|LOG_LEVEL|TRUST_PROXY|CORS_ORIGINS|APP_ORIGINS|VAPID_.*|PUSH_.*|CONNECTIONS_PER_ADDRESS|.*_TIMEOUT_MS|.*_RATE_LIMIT)$/;
 
 function inherited(): NodeJS.ProcessEnv {
   return Object.fromEntries(Object.entries(process.env).filter(([name]) => !SERVER_SETTINGS.test(name)));

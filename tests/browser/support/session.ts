@@ -4,7 +4,7 @@
  * happened in it.
  */
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, newPhoneContext } from './browser.ts';
 import { startServer, type RunningServer, type StartOptions } from './server.ts';
 
@@ -22,12 +22,29 @@ export interface Session {
   phone(options?: { locale?: string } & BrowserContextOptions): Promise<BrowserContext>;
   /** The absolute address of `path` on the server. */
   url(path: string): string;
+  /** Takes the Content-Security-Policy violations the pages of this test reported so far (a test that provokes one on purpose). */
+  takeViolations(): string[];
+}
+
+/**
+ * Every page of a test context reports each CSP violation it sees; a test
+ * whose pages saw any fails, so every browser test runs under the real policy.
+ */
+async function watchPolicy(context: BrowserContext, seen: string[]): Promise<void> {
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => void seen.push(text));
+  await context.addInitScript(() => {
+    const report = (globalThis as unknown as { __reportPolicyViolation: (text: string) => void }).__reportPolicyViolation;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`),
+    );
+  });
 }
 
 export function browserSession(options: SessionOptions = {}): Session {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  const seen: string[] = [];
 
   beforeAll(async () => {
     const serverOptions = (await options.server?.()) ?? {};
@@ -36,6 +53,8 @@ export function browserSession(options: SessionOptions = {}): Session {
 
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
+    const violations = seen.splice(0);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   });
 
   afterAll(async () => {
@@ -55,9 +74,11 @@ export function browserSession(options: SessionOptions = {}): Session {
     async phone(contextOptions = {}) {
       const context = await newPhoneContext(session.browser, contextOptions);
       contexts.push(context);
+      await watchPolicy(context, seen);
       return context;
     },
     url: (path) => new URL(path, session.server.url).href,
+    takeViolations: () => seen.splice(0),
   };
   return session;
 }
