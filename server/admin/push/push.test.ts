@@ -28,7 +28,7 @@ describe.skipIf(noOpenssl).each(targets)('console sends on $name', (target) => {
     const isGone = (id: string) => Number(id.slice(6)) % 7 === 1;
     const service = await startPushService(certificate, devices, (id) => (isGone(id) ? 410 : 201));
     const location = await target.fresh();
-    const app = await collectorServer(location, { PUSH_RATE_LIMIT: '100000' });
+    const app = await collectorServer(location, { PUSH_RATE_LIMIT: '100000', PUSH_SUBSCRIPTIONS_PER_DAY: '100000', PUSH_ALLOWED_HOSTS: '127.0.0.1' });
     const origin = `https://127.0.0.1:${service.port}`;
     for (const [i, device] of devices.entries()) {
       const lang = langOf(i);
