@@ -74,6 +74,10 @@ export async function securityHeaders(app: FastifyInstance, options: SecurityHea
     // Recordings are fetched by apps on other origins, as from a bucket.
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
+    // Neither is needed here, and each moves the page to an agent cluster of its
+    // own, where the storage quota set for the origin (as the download tests do) no longer applies.
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
   });
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
