@@ -202,6 +202,7 @@ async function benchPush(location: Location & { databaseUrl: string }, workers: 
       vapid,
       subject: 'mailto:bench@example.org',
       worker: false,
+      allowedHosts: ['127.0.0.1'],
       onError: console.error,
     });
     const start = performance.now();

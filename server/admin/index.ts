@@ -57,6 +57,7 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
     vapid,
     subject: collectorSettings.vapidSubject,
     worker: options.settings.pushWorker,
+    allowedHosts: collectorSettings.pushAllowedHosts,
     onError: (error) => app.log.error({ err: error }, 'push job failed'),
   });
   const context: ConsoleContext = {

@@ -1,4 +1,3 @@
-import { Agent } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collectorServer, postJson } from '../../../tests/support/collectors.ts';
 import { startPushService, testDevice } from '../../../tests/support/push-service.ts';
@@ -38,7 +37,6 @@ describe.skipIf(noOpenssl).each(targets)('console sends on $name', (target) => {
     await app.close();
 
     const sql = await openConsoleSql(location);
-    const agent = new Agent({ ca: certificate.cert, keepAlive: true });
     const workers: PushService[] = [];
     try {
       const vapid = loadVapidKeys(location.dataDir, {});
@@ -49,7 +47,8 @@ describe.skipIf(noOpenssl).each(targets)('console sends on $name', (target) => {
           vapid,
           subject: 'mailto:igreja@example.org',
           worker,
-          agent,
+          allowedHosts: ['127.0.0.1'],
+          tls: { ca: certificate.cert },
           onError: (error) => console.error(error),
         });
       // PostgreSQL: two processes share the queue; SQLite: the one process works alone.
@@ -77,7 +76,6 @@ describe.skipIf(noOpenssl).each(targets)('console sends on $name', (target) => {
       expect((await workers[0].sends.get(made.id))?.sent).toBe(expected.length - gone);
     } finally {
       for (const worker of workers) await worker.close();
-      agent.destroy();
       await sql.close();
       await service.close();
     }

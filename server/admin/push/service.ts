@@ -1,7 +1,9 @@
-import type { Agent } from 'node:https';
+import type { LookupFunction } from 'node:net';
+import type { AgentOptions } from 'node:https';
 import { HYMNAL_LANGUAGES, type HymnalLanguage } from '../../../src/shared/contract.ts';
 import { MAX_PAYLOAD_BYTES } from '../../collectors/push-send.ts';
 import { badRequest } from '../../errors.ts';
+import { endpointGuard, guardedAgent } from '../../push/endpointGuard.ts';
 import type { VapidKeys } from '../../collectors/vapid.ts';
 import type { Sql } from '../db.ts';
 import type { HymnTitles } from '../hymns.ts';
@@ -51,7 +53,12 @@ export interface PushServiceOptions {
   /** Whether this process takes jobs (a server may leave that to `npm run push -- worker`). */
   worker: boolean;
   onError: (error: unknown) => void;
-  agent?: Agent;
+  /** PUSH_ALLOWED_HOSTS: empty allows any public push service. */
+  allowedHosts: readonly string[];
+  /** Tests reach a push service with a certificate of their own. */
+  tls?: Pick<AgentOptions, 'ca'>;
+  /** Name lookups; the system's unless given (tests). */
+  resolve?: LookupFunction;
 }
 
 export async function pushService(options: PushServiceOptions) {
@@ -60,10 +67,13 @@ export async function pushService(options: PushServiceOptions) {
     ? await pgBossQueue(options.databaseUrl, options.onError)
     : inProcessQueue(() => sends.pendingBatches(), options.onError);
 
+  const guard = endpointGuard(options.allowedHosts);
+  const agent = guardedAgent(guard, { ...options.tls, resolve: options.resolve, keepAlive: true, maxSockets: 16 });
+
   const runJob = async (job: BatchRef) => {
     const work = await sends.batchWork(job);
     if (!work) return;
-    const outcome = await deliver(work.send, work.recipients, { vapid: options.vapid, subject: options.subject, agent: options.agent }, (endpoint) =>
+    const outcome = await deliver(work.send, work.recipients, { vapid: options.vapid, subject: options.subject, guard, agent }, (endpoint) =>
       sends.dropSubscription(endpoint),
     );
     await sends.finishBatch(job, outcome, Date.now());
@@ -78,7 +88,10 @@ export async function pushService(options: PushServiceOptions) {
       queue.committed();
       return created;
     },
-    close: () => queue.close(),
+    async close() {
+      await queue.close();
+      agent.destroy();
+    },
   };
 }
 

@@ -19,6 +19,7 @@ export async function runPushWorker(location: { dataDir: string; databaseUrl?: s
     vapid,
     subject: settings.vapidSubject,
     worker: true,
+    allowedHosts: settings.pushAllowedHosts,
     onError: (error) => log(`push job failed: ${error instanceof Error ? error.message : String(error)}`),
   });
   log('Taking push jobs; Ctrl+C stops after the jobs in hand.');
