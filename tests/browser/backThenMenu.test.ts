@@ -5,10 +5,15 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import hinarioPt from '../../src/services/data/hinario-pt.json';
+import musicasPt from '../../src/services/data/musicas-pt-indices.json';
 import { eventually, screen, settled } from './support/page.ts';
+import { makeRecordings } from './support/recordings.ts';
 import { browserSession } from './support/session.ts';
 
-const session = browserSession();
+const recording = (n: number) => `hinosOrvane/${(musicasPt as number[])[n - 1]}.mp3`;
+const session = browserSession({ server: () => ({ recordingsDir: makeRecordings({ [recording(1)]: 20, [recording(2)]: 20 }) }) });
+const heading = (n: number) => `${n} - ${(hinarioPt as { titulo: string }[])[n - 1].titulo}`;
 
 const ORDER = JSON.stringify({ v: 1, orders: [{ id: 'a1', name: 'Ensaio', date: '2026-01-04', language: 'pt', hymns: [3, 1] }], editing: 'a1' });
 
@@ -46,5 +51,28 @@ describe('back, then the menu button', () => {
     await page.touchscreen.tap(x, y);
     await eventually(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu'))).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/' + start);
+  });
+});
+
+describe('back, then another hymn at once', () => {
+  it('keeps the new hymn in the media notification after the second that clears the old one', async () => {
+    const context = await session.phone({ serviceWorkers: 'block' });
+    await context.addInitScript(() => localStorage.setItem('4', 'pt'));
+    const page = await context.newPage();
+    const metadataTitle = () => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
+    await page.goto(session.url('app/listaHinario'));
+    await settled(page);
+    await screen(page).locator('.hymn-open').first().click();
+    await eventually(metadataTitle).toBe(heading(1));
+
+    await screen(page).locator('ion-back-button').click();
+    await screen(page).locator('.hymn-open').nth(1).click();
+    await eventually(metadataTitle).toBe(heading(2));
+    await page.waitForTimeout(1500);
+    expect(await metadataTitle()).toBe(heading(2));
+
+    // Back to the list and staying there, the notification goes.
+    await screen(page).locator('ion-back-button').click();
+    await eventually(metadataTitle).toBe(null);
   });
 });
