@@ -35,3 +35,14 @@ export function destacarRefrao(line: string) {
 export function borderColor(text: string | null | undefined, ring: string) {
   return text ? { border: `2px solid ${ring}` } : {};
 }
+
+/**
+ * The theme's colour as its header bars show it, and the text colour on it, as `--accent` and
+ * `--accent-contrast`, for the filled buttons of a screen; an unknown theme fills as the default one.
+ */
+export function themeAccent(color: string): Record<'--accent' | '--accent-contrast', string> {
+  return {
+    '--accent': `var(--fill-${color}, var(--fill-positive))`,
+    '--accent-contrast': `var(--ion-color-${color}-contrast, var(--ion-color-positive-contrast))`,
+  };
+}

@@ -1,9 +1,10 @@
 /**
  * A list with nothing to show says, in the current language, what fills it:
  * favourites and downloads with none (from the start, or once the user has
- * deleted the last), and a search that matches no hymn.
+ * deleted the last), a search that matches no hymn, and the service orders
+ * with none.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { eventually, screen, settled } from './support/page.ts';
 import { browserSession } from './support/session.ts';
@@ -17,6 +18,8 @@ interface Case {
   stored: Record<string, string>;
   /** The user's action that empties the list; absent: it is empty from the start. */
   empty?: (page: Page) => Promise<void>;
+  /** What shows while the list is not empty; list items unless given. */
+  filled?: (page: Page) => Locator;
   line: string;
 }
 
@@ -59,10 +62,22 @@ const CASES: Case[] = [
     empty: (page) => screen(page).getByRole('searchbox').fill('Amén 999'),
     line: 'No se encontró ningún himno. Prueba con otra palabra o un número.',
   },
+  { list: 'service orders', locale: 'es-MX', path: 'app/culto', stored: {}, line: 'Todavía no hay cultos. Crea uno o añade himnos desde la letra.' },
+  {
+    list: 'service orders',
+    locale: 'pt-BR',
+    path: 'app/culto',
+    stored: {
+      serviceOrders: JSON.stringify({ v: 1, orders: [{ id: 'a1', name: 'Ensaio', date: '2026-01-04', language: 'pt', hymns: [3] }], editing: 'a1' }),
+    },
+    empty: (page) => screen(page).getByRole('button', { name: 'Excluir culto' }).click(),
+    filled: (page) => screen(page).getByRole('button', { name: 'Excluir culto' }),
+    line: 'Nenhum culto ainda. Crie um ou adicione hinos a partir da letra.',
+  },
 ];
 
 describe('an empty list says what to do', () => {
-  it.each(CASES)('$list in $locale', async ({ locale, path, stored, empty, line }) => {
+  it.each(CASES)('$list in $locale', async ({ locale, path, stored, empty, filled, line }) => {
     const context = await session.phone({ locale, serviceWorkers: 'block' });
     await context.addInitScript((seed) => {
       if (sessionStorage.getItem('seeded')) return;
@@ -79,7 +94,7 @@ describe('an empty list says what to do', () => {
     });
     const message = screen(page).getByText(line, { exact: true });
     if (empty) {
-      await screen(page).getByRole('listitem').first().waitFor();
+      await (filled?.(page) ?? screen(page).getByRole('listitem')).first().waitFor();
       expect(await message.count()).toBe(0);
       await empty(page);
     }
