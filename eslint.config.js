@@ -8,7 +8,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
-  { ignores: ['dist/', 'dev-dist/', 'data/', 'recordings/', 'coverage/', 'test-results/', '.tmp/'] },
+  { ignores: ['dist/', 'dist-admin/', 'dev-dist/', 'data/', 'recordings/', 'coverage/', 'test-results/', '.tmp/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   pluginVue.configs['flat/recommended'],

@@ -25,8 +25,18 @@ describe('error answers of the whole server', () => {
     ['a missing recording', () => app.inject({ method: 'GET', url: '/recordings/hinosOrvane/9.mp3' }), 404, 'No such recording'],
     ['a body the schema refuses', () => postJson(app, '/feedback/relatorio.json', { ...REPORT, nome: 'x' }), 400, undefined],
     ['a type the schema refuses', () => postJson(app, '/events', { events: [{ name: 'add_favorite', params: { hymnId: '3' } }] }), 400, undefined],
-    ['text that cannot be stored', () => postJson(app, '/feedback/relatorio.json', { ...REPORT, email: 'a\u0000' }), 400, '"email" holds a character that cannot be stored'],
-    ['another media type', () => postJson(app, '/feedback/relatorio.json', REPORT, { 'content-type': 'text/plain' }), 415, 'Send the body as application/json'],
+    [
+      'text that cannot be stored',
+      () => postJson(app, '/feedback/relatorio.json', { ...REPORT, email: 'a\u0000' }),
+      400,
+      '"email" holds a character that cannot be stored',
+    ],
+    [
+      'another media type',
+      () => postJson(app, '/feedback/relatorio.json', REPORT, { 'content-type': 'text/plain' }),
+      415,
+      'Send the body as application/json',
+    ],
     ['a body too large', () => postJson(app, '/push/subscriptions', { endpoint: `https://p.example/${'x'.repeat(9000)}` }), 413, undefined],
   ])('%s: %i in the one JSON shape', async (_what, request, status, message) => {
     const response = await request();

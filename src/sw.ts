@@ -122,8 +122,7 @@ sw.addEventListener('push', (event) => {
  */
 async function openNotification(hymnId: unknown): Promise<void> {
   const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const client =
-    windows.find((w) => w.focused) ?? windows.find((w) => w.visibilityState === 'visible') ?? windows[0];
+  const client = windows.find((w) => w.focused) ?? windows.find((w) => w.visibilityState === 'visible') ?? windows[0];
   if (client) {
     try {
       await client.focus();

@@ -28,7 +28,10 @@ function fullTree(): string {
   };
   for (let n = 1; n <= 204; n++) {
     const name = `content/pt/${String(n).padStart(3, '0')}.txt`;
-    files[name] = n === 37 ? `Cântico ${n}\n% ends-on-last-line\n\nLinha final.\n` : `Cântico ${n}\n\nPrimeira estrofe do cântico ${n},\nsegunda linha do cântico ${n}.\n\n*Refrão!\n`;
+    files[name] =
+      n === 37
+        ? `Cântico ${n}\n% ends-on-last-line\n\nLinha final.\n`
+        : `Cântico ${n}\n\nPrimeira estrofe do cântico ${n},\nsegunda linha do cântico ${n}.\n\n*Refrão!\n`;
   }
   return makeTree(files);
 }
@@ -63,7 +66,8 @@ describe('npm run content', () => {
     expect(checked).toEqual({
       code: 0,
       stdout: 'content ok: pt 204 hymns, en 1 hymn, es 2 hymns; recording table 204 entries\n',
-      stderr: 'content/es/002.txt:3: warning: shares 1 of 1 lines (100 % of the shorter hymn) with content/es/001.txt; two hymns may share at most 15 %\n1 warning\n',
+      stderr:
+        'content/es/002.txt:3: warning: shares 1 of 1 lines (100 % of the shorter hymn) with content/es/001.txt; two hymns may share at most 15 %\n1 warning\n',
     });
   });
 
@@ -76,7 +80,9 @@ describe('npm run content', () => {
     expect(imported.stdout).toContain(`content/en/007.txt: imported from ${join(fixtures, 'ordered.xml')}`);
     expect(imported.stdout).toContain(`content/en/003.txt: imported from ${join(fixtures, 'missing-parts.xml')}`);
     expect(imported.stdout).toContain('3 of 7 songs imported into the English hymnal');
-    expect(imported.stderr).toContain(`${join(fixtures, 'missing-parts.xml')}:7: warning: verseOrder names "i", "v5", which the song does not contain: those names were skipped\n`);
+    expect(imported.stderr).toContain(
+      `${join(fixtures, 'missing-parts.xml')}:7: warning: verseOrder names "i", "v5", which the song does not contain: those names were skipped\n`,
+    );
     expect(imported.stderr).toContain(`${join(fixtures, 'taken.xml')}:1: hymn 1 already exists: content/en/001.txt (not imported)`);
     const after = readTree(root, join(root, 'content/en'));
     expect(Object.keys(after)).toEqual([...Object.keys(before), 'content/en/002.txt', 'content/en/003.txt', 'content/en/007.txt']);

@@ -55,7 +55,11 @@ export function main(argv: string[]): number {
       const file = paths.shippedHymnal(language.lang);
       console.log(language.text !== null ? `${file}: ${language.hymns} hymns` : `${file}: not built, ${paths.sourceDir(language.lang)} has problems`);
     }
-    console.log(result.table !== null ? `${paths.shippedRecordingTable}: built` : `${paths.shippedRecordingTable}: not built, ${paths.recordingTable} has problems`);
+    console.log(
+      result.table !== null
+        ? `${paths.shippedRecordingTable}: built`
+        : `${paths.shippedRecordingTable}: not built, ${paths.recordingTable} has problems`,
+    );
     return result.problems.length === 0 ? 0 : 1;
   }
 

@@ -38,7 +38,9 @@ runTool(USAGE, async () => {
         day = row.day;
         out.push(`  ${day}`);
       }
-      out.push(`    ${(row.lang || '--').padEnd(2)}  hymn ${String(row.hymnId).padStart(4)}  ${String(row.views).padStart(6)} view${row.views === 1 ? '' : 's'}`);
+      out.push(
+        `    ${(row.lang || '--').padEnd(2)}  hymn ${String(row.hymnId).padStart(4)}  ${String(row.views).padStart(6)} view${row.views === 1 ? '' : 's'}`,
+      );
     }
     process.stdout.write(`${out.join('\n')}\n`);
   } finally {

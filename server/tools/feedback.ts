@@ -26,7 +26,13 @@ runTool(USAGE, async () => {
     for (const report of reports) {
       const received = new Date(report.receivedAt).toISOString();
       if (values.json) {
-        const line = JSON.stringify({ name: report.name, receivedAt: received, email: report.email, aplicativo: report.aplicativo, mensagem: report.mensagem });
+        const line = JSON.stringify({
+          name: report.name,
+          receivedAt: received,
+          email: report.email,
+          aplicativo: report.aplicativo,
+          mensagem: report.mensagem,
+        });
         out.push(line.replace(JSON_UNSAFE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`));
         continue;
       }

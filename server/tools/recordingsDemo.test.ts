@@ -33,9 +33,19 @@ describe('which recordings the demo writes', () => {
   it('covers Portuguese, English and Spanish, each with its own melody', () => {
     const list = demoRecordings(tables());
     expect(list.map(({ folder, number }) => `${folder}/${number}`)).toEqual([
-      'hinosOrvane/1', 'hinosOrvane/2', 'hinosOrvane/3', 'hinosOrvane/5', 'hinosOrvane/7',
-      'orvaneInglesCantado/1', 'orvaneEspanholCantado/1', 'orvaneInglesCantado/2', 'orvaneEspanholCantado/2',
-      'orvaneInglesCantado/3', 'orvaneEspanholCantado/3', 'orvaneInglesCantado/4', 'orvaneEspanholCantado/4',
+      'hinosOrvane/1',
+      'hinosOrvane/2',
+      'hinosOrvane/3',
+      'hinosOrvane/5',
+      'hinosOrvane/7',
+      'orvaneInglesCantado/1',
+      'orvaneEspanholCantado/1',
+      'orvaneInglesCantado/2',
+      'orvaneEspanholCantado/2',
+      'orvaneInglesCantado/3',
+      'orvaneEspanholCantado/3',
+      'orvaneInglesCantado/4',
+      'orvaneEspanholCantado/4',
     ]);
     expect(new Set(list.map(({ seed }) => seed)).size).toBe(list.length);
   });

@@ -183,10 +183,14 @@ async function encodeAll(jobs: Int16Array[]): Promise<Buffer[]> {
   if (count === 1) return jobs.map((samples) => encodeMp3(samples));
   const results: Buffer[] = new Array(jobs.length);
   let next = 0;
-  const workers = Array.from({ length: count }, () => new Worker(WORKER_SOURCE, {
-    eval: true,
-    workerData: { encoder: import.meta.resolve('@breezystack/lamejs'), sampleRate: SAMPLE_RATE, kbps: BITRATE_KBPS },
-  }));
+  const workers = Array.from(
+    { length: count },
+    () =>
+      new Worker(WORKER_SOURCE, {
+        eval: true,
+        workerData: { encoder: import.meta.resolve('@breezystack/lamejs'), sampleRate: SAMPLE_RATE, kbps: BITRATE_KBPS },
+      }),
+  );
   try {
     await Promise.all(
       workers.map(

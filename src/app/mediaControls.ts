@@ -1,12 +1,7 @@
 import type { AppContext } from '../core/context';
 import type { MediaControl } from '../platform/ports';
 import { destruirNotificacaoSomBackground } from '../playback/mediaNotification';
-import {
-  tocarHinoAnterior,
-  tocarHinoAnteriorBaixado,
-  tocarProximoHino,
-  tocarProximoHinoBaixado,
-} from '../playback/playlists';
+import { tocarHinoAnterior, tocarHinoAnteriorBaixado, tocarProximoHino, tocarProximoHinoBaixado } from '../playback/playlists';
 import { playPreviousInOrder, playNextInOrder } from '../playback/orderPlaylist';
 
 /** What each control of the media notification does: the playlist actions, or the player itself. */

@@ -16,8 +16,11 @@ async function launches(count: number, store: Map<string, string> = new Map([['4
   return { ...last, store };
 }
 
-const shown = (state: { mostrarBotaoGostouApp: boolean; mostrarBotaoAvaliarApp: boolean; mostrarBotaoEscreverSugestao: boolean }) =>
-  [state.mostrarBotaoGostouApp, state.mostrarBotaoAvaliarApp, state.mostrarBotaoEscreverSugestao];
+const shown = (state: { mostrarBotaoGostouApp: boolean; mostrarBotaoAvaliarApp: boolean; mostrarBotaoEscreverSugestao: boolean }) => [
+  state.mostrarBotaoGostouApp,
+  state.mostrarBotaoAvaliarApp,
+  state.mostrarBotaoEscreverSugestao,
+];
 
 describe('launch counter', () => {
   it.each([
@@ -36,7 +39,13 @@ describe('launch counter', () => {
     ['7', '7', false],
     ['garbage', '1', false],
   ])('a stored count of %s becomes %s, first question %s', async (stored, after, asking) => {
-    const { ctx, store } = await launches(1, new Map([['4', 'en'], [KEY, stored]]));
+    const { ctx, store } = await launches(
+      1,
+      new Map([
+        ['4', 'en'],
+        [KEY, stored],
+      ]),
+    );
     expect(store.get(KEY)).toBe(after);
     expect(ctx.state.mostrarBotaoGostouApp).toBe(asking);
   });

@@ -57,12 +57,9 @@ export function clicker(ctx: AppContext, item: number | string): Promise<void> {
     }
     verificarTipoConexaoInternet(ctx);
     state.urlMusica = '';
-    const url = await resolveRecording(
-      platform.recordings,
-      ctx.hinario.getArrayMusicasPt(),
-      platform.preferences.get(KEYS.language),
-      n,
-    ).catch(() => null);
+    const url = await resolveRecording(platform.recordings, ctx.hinario.getArrayMusicasPt(), platform.preferences.get(KEYS.language), n).catch(
+      () => null,
+    );
     if (stale() || !url) return;
     state.urlMusica = url;
     state.carregou = true;

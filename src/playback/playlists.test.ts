@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, startApp } from '../../tests/support/testApp';
-import {
-  comecarPlayList,
-  comecarPlayListSequencial,
-  shuffle,
-  tocarHinoAnterior,
-  tocarProximoHino,
-  tocarProximoHinoBaixado,
-} from './playlists';
+import { comecarPlayList, comecarPlayListSequencial, shuffle, tocarHinoAnterior, tocarProximoHino, tocarProximoHinoBaixado } from './playlists';
 
 async function withFavourites(value: string, downloads = '[]') {
   const app = createTestApp({ '4': 'en', favoritesUs: value, hinosBaixadosUs: downloads });

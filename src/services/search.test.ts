@@ -39,5 +39,4 @@ describe('searchHymns', () => {
   it('hands back the hymnal itself for an empty text, so nothing is copied', () => {
     expect(searchHymns(hymnal, '')).toBe(hymnal);
   });
-
 });

@@ -51,7 +51,9 @@ async function viewHymn12(locale: string, titulo: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(new URL('app/listaHinario', server.url).href);
   await screen(page).getByRole('searchbox').fill(titulo);
-  await screen(page).getByRole('button', { name: `12 - ${titulo}`, exact: true }).click();
+  await screen(page)
+    .getByRole('button', { name: `12 - ${titulo}`, exact: true })
+    .click();
   await eventually(() => screen(page).locator('h1').first().textContent()).toBe(`12 - ${titulo}`);
   await page.goto('about:blank');
 }

@@ -73,7 +73,9 @@ export class App {
         error = e;
       }
       if (Date.now() - start > timeout) {
-        throw new Error(`Timed out after ${timeout} ms waiting for ${what}; last value: ${JSON.stringify(last)}${error ? `; last error: ${String(error)}` : ''}`);
+        throw new Error(
+          `Timed out after ${timeout} ms waiting for ${what}; last value: ${JSON.stringify(last)}${error ? `; last error: ${String(error)}` : ''}`,
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, 150));
     }
@@ -86,7 +88,12 @@ export class App {
 
   /** Waits until nothing matches the query. */
   async gone(query: Query, timeout?: number): Promise<void> {
-    await this.until(`${describeQuery(query)} to go`, () => this.run(probe, query, false), (found) => found === null, timeout);
+    await this.until(
+      `${describeQuery(query)} to go`,
+      () => this.run(probe, query, false),
+      (found) => found === null,
+      timeout,
+    );
   }
 
   async shows(query: Query): Promise<boolean> {
@@ -97,15 +104,12 @@ export class App {
   async click(query: Query): Promise<void> {
     // Until it stands still: a menu or a page sliding in moves it under the pointer.
     let before: Found | null = null;
-    const at = (await this.until(
-      `${describeQuery(query)} to be clickable`,
-      async () => {
-        const now = await this.run(probe, query, true);
-        const still = now && before && Math.abs(now.x - before.x) < 1 && Math.abs(now.y - before.y) < 1;
-        before = now;
-        return still ? now : null;
-      },
-    )) as Found;
+    const at = (await this.until(`${describeQuery(query)} to be clickable`, async () => {
+      const now = await this.run(probe, query, true);
+      const still = now && before && Math.abs(now.x - before.x) < 1 && Math.abs(now.y - before.y) < 1;
+      before = now;
+      return still ? now : null;
+    })) as Found;
     await this.driver.clickAt(at.x, at.y);
   }
 

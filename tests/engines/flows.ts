@@ -72,7 +72,12 @@ const player = (app: App) =>
   });
 
 async function playsByItself(app: App): Promise<void> {
-  await app.until('the player to advance', () => player(app), (p) => !!p && !p.paused && p.time > 0.3, 20_000);
+  await app.until(
+    'the player to advance',
+    () => player(app),
+    (p) => !!p && !p.paused && p.time > 0.3,
+    20_000,
+  );
 }
 
 /** Waits until a worker controls the page, its precache complete. */
@@ -108,7 +113,9 @@ const FLOWS: { name: string; run: (world: World) => Promise<void> }[] = [
     name: 'search',
     async run({ app }) {
       await freshStart(app);
-      const wanted = (await app.run(() => [...document.querySelectorAll('button')].map((b) => b.textContent?.trim() ?? '').find((t) => t.startsWith('4 - '))))!;
+      const wanted = (await app.run(() =>
+        [...document.querySelectorAll('button')].map((b) => b.textContent?.trim() ?? '').find((t) => t.startsWith('4 - ')),
+      ))!;
       expect(wanted).toMatch(/^4 - /);
       const firstRow = await rowTitle(app, 1);
       await app.type(role('searchbox', SEARCH.pt), wanted.slice(4));
@@ -124,7 +131,11 @@ const FLOWS: { name: string; run: (world: World) => Promise<void> }[] = [
       await freshStart(app, 'app/listaHinario/5');
       const heading = (await app.see(role('heading', /^5 - /))).text;
       await app.click(role('button', 'Favoritos'));
-      await app.until('hymn 5 stored as a favourite', () => app.run(() => localStorage.getItem('favorites')), (v) => !!v && JSON.parse(v).includes(5));
+      await app.until(
+        'hymn 5 stored as a favourite',
+        () => app.run(() => localStorage.getItem('favorites')),
+        (v) => !!v && JSON.parse(v).includes(5),
+      );
       await app.reload();
       await app.see(role('heading', heading));
       await app.click(role('button', 'Voltar'));
@@ -140,8 +151,18 @@ const FLOWS: { name: string; run: (world: World) => Promise<void> }[] = [
       await openMenuEntry(app, 'Configurações');
       await app.click(role('checkbox', 'Modo escuro'));
       await app.click(role('button', 'Roxo'));
-      await app.until('the purple theme and dark mode stored', () => app.run(() => [localStorage.getItem('2'), localStorage.getItem('3')]), ([theme, dark]) => theme === 'royal' && dark === 'true');
-      const bar = () => app.run(() => [...document.querySelectorAll('ion-toolbar')].filter((t) => t.getClientRects().length > 0).map((t) => t.className).join(' '));
+      await app.until(
+        'the purple theme and dark mode stored',
+        () => app.run(() => [localStorage.getItem('2'), localStorage.getItem('3')]),
+        ([theme, dark]) => theme === 'royal' && dark === 'true',
+      );
+      const bar = () =>
+        app.run(() =>
+          [...document.querySelectorAll('ion-toolbar')]
+            .filter((t) => t.getClientRects().length > 0)
+            .map((t) => t.className)
+            .join(' '),
+        );
       await app.until('the purple bar', bar, (classes) => classes.includes('bar-royal'));
       await app.reload();
       await app.until('the purple bar after a reload', bar, (classes) => classes.includes('bar-royal'));
@@ -169,7 +190,11 @@ const FLOWS: { name: string; run: (world: World) => Promise<void> }[] = [
     async run({ app }) {
       await freshStart(app, 'app/listaHinario/2');
       await app.see(role('heading', /^2 - /));
-      await app.until('the player', () => player(app), (p) => !!p && p.src.includes('/recordings/hinosOrvane/2.mp3'));
+      await app.until(
+        'the player',
+        () => player(app),
+        (p) => !!p && p.src.includes('/recordings/hinosOrvane/2.mp3'),
+      );
       // The user presses play in the player's own controls.
       await app.run(() => document.querySelector('audio')!.play());
       await playsByItself(app);
@@ -189,7 +214,12 @@ const FLOWS: { name: string; run: (world: World) => Promise<void> }[] = [
         }).observe(document, { subtree: true, childList: true, characterData: true });
       });
       await app.click(role('button', 'Baixar gravação'));
-      await app.until('the download to be listed', () => app.run(() => localStorage.getItem('hinosBaixadosPt')), (v) => !!v && JSON.parse(v).includes(LONG), 30_000);
+      await app.until(
+        'the download to be listed',
+        () => app.run(() => localStorage.getItem('hinosBaixadosPt')),
+        (v) => !!v && JSON.parse(v).includes(LONG),
+        30_000,
+      );
       await app.gone(role('button', 'Baixar gravação'));
       const progress = await app.run(() => (window as unknown as { progressSeen: string[] }).progressSeen);
       expect(progress.length).toBeGreaterThan(1);
@@ -200,7 +230,11 @@ const FLOWS: { name: string; run: (world: World) => Promise<void> }[] = [
         const row = (await app.see(role('button', new RegExp(`^${LONG} - `)))).text;
         await app.click(role('button', row));
         await app.see(role('heading', row));
-        await app.until('the stored recording as the source', () => player(app), (p) => !!p && p.src.startsWith('blob:'));
+        await app.until(
+          'the stored recording as the source',
+          () => player(app),
+          (p) => !!p && p.src.startsWith('blob:'),
+        );
         await app.run(() => document.querySelector('audio')!.play());
         await playsByItself(app);
       });
@@ -222,7 +256,11 @@ const FLOWS: { name: string; run: (world: World) => Promise<void> }[] = [
       await openMenuEntry(app, 'Favoritos');
       await app.click(role('button', 'TOCAR ALEATORIAMENTE'));
       await app.see(role('heading', /^[12] - /));
-      await app.until('a favourite as the source', () => player(app), (p) => !!p && /\/recordings\/hinosOrvane\/[12]\.mp3$/.test(p.src));
+      await app.until(
+        'a favourite as the source',
+        () => player(app),
+        (p) => !!p && /\/recordings\/hinosOrvane\/[12]\.mp3$/.test(p.src),
+      );
       await playsByItself(app);
     },
   },
@@ -258,7 +296,8 @@ const FLOWS: { name: string; run: (world: World) => Promise<void> }[] = [
 ];
 
 /** Messages a browser logs by itself for a request that meets the stopped server. */
-const OFFLINE_NOISE = /Failed to load resource|NetworkError|net::ERR_|ERR_CONNECTION_REFUSED|Could not connect to the server|NS_ERROR_CONNECTION_REFUSED/;
+const OFFLINE_NOISE =
+  /Failed to load resource|NetworkError|net::ERR_|ERR_CONNECTION_REFUSED|Could not connect to the server|NS_ERROR_CONNECTION_REFUSED/;
 
 /** The whole table on one engine; an engine that is not installed is reported as skipped, with why. */
 export function runFlows(engine: Engine): void {

@@ -85,8 +85,15 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     port = await freePort();
     try {
       await command('pg_ctl', [
-        '-D', data, '-l', join(dir, 'log'), '-w', '-t', '30',
-        '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${options.durable ? '' : ' -c fsync=off -c full_page_writes=off'}`,
+        '-D',
+        data,
+        '-l',
+        join(dir, 'log'),
+        '-w',
+        '-t',
+        '30',
+        '-o',
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${options.durable ? '' : ' -c fsync=off -c full_page_writes=off'}`,
         'start',
       ]);
       break;

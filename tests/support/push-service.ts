@@ -67,7 +67,9 @@ export async function startPushService(certificate: TestCertificate, devices: Te
       const delivery: Delivery = { deviceId, headers: request.headers, vapid: readVapid(request.headers.authorization) };
       try {
         if (!device) throw new Error('no such device');
-        delivery.payload = ece.decrypt(Buffer.concat(chunks), { version: 'aes128gcm', privateKey: device.ecdh, authSecret: device.auth }).toString('utf8');
+        delivery.payload = ece
+          .decrypt(Buffer.concat(chunks), { version: 'aes128gcm', privateKey: device.ecdh, authSecret: device.auth })
+          .toString('utf8');
       } catch (error) {
         delivery.error = (error as Error).message;
       }

@@ -13,7 +13,8 @@ export const CHUNK_RELOAD_KEY = 'hinosOrvaneChunkReload';
 export const CHUNK_RELOAD_GUARD_MS = 10_000;
 
 // What Chromium, Firefox and WebKit say when a dynamic import or a module preload fails.
-const CHUNK_FAILURE = /dynamically imported module|Importing a module script failed|error loading dynamically imported module|Unable to preload CSS|Failed to fetch dynamically imported module/i;
+const CHUNK_FAILURE =
+  /dynamically imported module|Importing a module script failed|error loading dynamically imported module|Unable to preload CSS|Failed to fetch dynamically imported module/i;
 
 /** True for the error of a dynamic import (or Vite's preload of one) that could not be fetched. */
 export function isChunkLoadError(error: unknown): boolean {

@@ -16,10 +16,17 @@ function executable(file: string): boolean {
  * `names` on PATH. Returns the path, or why there is none (`misconfigured`
  * when the variable names no program: an error, not a missing engine).
  */
-export function findProgram(variable: string, names: string[], install: string, env: NodeJS.ProcessEnv = process.env): { file: string } | { why: string; misconfigured?: true } {
+export function findProgram(
+  variable: string,
+  names: string[],
+  install: string,
+  env: NodeJS.ProcessEnv = process.env,
+): { file: string } | { why: string; misconfigured?: true } {
   const configured = env[variable]?.trim();
   if (configured) {
-    return executable(configured) ? { file: configured } : { why: `${variable} is ${configured}, which is not an executable file`, misconfigured: true };
+    return executable(configured)
+      ? { file: configured }
+      : { why: `${variable} is ${configured}, which is not an executable file`, misconfigured: true };
   }
   const folders = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
   for (const name of names) {

@@ -9,9 +9,7 @@
  */
 
 /** What to look for: a role and a name (exact text, or a pattern), or a text shown on screen. */
-export type Query =
-  | { role: string; name?: string | { source: string; flags: string } }
-  | { text: string | { source: string; flags: string } };
+export type Query = { role: string; name?: string | { source: string; flags: string } } | { text: string | { source: string; flags: string } };
 
 export interface Found {
   /** Centre of the match in the viewport, scrolled into view. */
@@ -49,7 +47,13 @@ export function probe(query: Query, toClick: boolean): Found | null {
     const aria = el.getAttribute('aria-label');
     if (aria) return squash(aria);
     const by = el.getAttribute('aria-labelledby');
-    if (by) return squash(by.split(/\s+/).map((id) => (el.getRootNode() as Document).getElementById?.(id)?.textContent ?? '').join(' '));
+    if (by)
+      return squash(
+        by
+          .split(/\s+/)
+          .map((id) => (el.getRootNode() as Document).getElementById?.(id)?.textContent ?? '')
+          .join(' '),
+      );
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
       const label = el.closest('label') ?? (el.labels && el.labels[0]);
       if (label) return squash(flatText(label));
@@ -89,7 +93,8 @@ export function probe(query: Query, toClick: boolean): Found | null {
   if (found.length === 0) return null;
   if (!toClick) return { x: 0, y: 0, text: squash(flatText(found[0])) };
   const composedContains = (outer: Node, inner: Node | null) => {
-    for (let n: Node | null = inner; n; n = (n as Element).assignedSlot ?? n.parentNode ?? (n as ShadowRoot).host ?? null) if (n === outer) return true;
+    for (let n: Node | null = inner; n; n = (n as Element).assignedSlot ?? n.parentNode ?? (n as ShadowRoot).host ?? null)
+      if (n === outer) return true;
     return false;
   };
   // The first match that nothing covers.

@@ -29,7 +29,9 @@ function freePort(): Promise<number> {
 /** Xvfb on a display it picks itself (-displayfd), so parallel runs never collide. */
 function startXvfb(file: string): Promise<{ child: ChildProcess; display: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(file, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+    const child = spawn(file, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     const timer = setTimeout(() => reject(new Error('Xvfb did not start within 10 s')), 10_000);
     child.stdio[3]!.on('data', (chunk: Buffer) => {
@@ -62,8 +64,11 @@ export const webkitEngine: Engine = {
       if (!('file' in where)) return located(where);
     }
     // The test browser runs on Debian's own python3 (its first line), the one the GObject bindings are for.
-    const bindings = spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1')"], { stdio: 'ignore' });
-    if (bindings.status !== 0) return { found: false, why: 'no WebKitGTK bindings for /usr/bin/python3 (Debian: apt-get install gir1.2-webkit2-4.1 python3-gi)' };
+    const bindings = spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1')"], {
+      stdio: 'ignore',
+    });
+    if (bindings.status !== 0)
+      return { found: false, why: 'no WebKitGTK bindings for /usr/bin/python3 (Debian: apt-get install gir1.2-webkit2-4.1 python3-gi)' };
     return { found: true };
   },
   async launch(): Promise<EngineDriver> {
