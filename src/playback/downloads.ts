@@ -20,6 +20,11 @@ function notify(ctx: AppContext, which: keyof typeof DOWNLOAD_NOTICES, duration:
   ctx.platform.notices.show(notice(ctx.state.choice, DOWNLOAD_NOTICES[which]), duration);
 }
 
+/** The download error code a failure carries, NaN for none. */
+function errorCode(error: unknown): number {
+  return error && typeof error === 'object' && 'code' in error ? Number(error.code) : NaN;
+}
+
 /**
  * The notice of a failed transfer, by its error code: a lost connection and a
  * full device have their own; a server that did not send the file, an
@@ -86,9 +91,16 @@ export async function fileDownloadCheck(ctx: AppContext): Promise<void> {
     notify(ctx, 'noStorage', 'long');
     return;
   }
+  // A folder that cannot be made tells a full device (code 5) apart from any other failure.
+  let failure: keyof typeof DOWNLOAD_NOTICES = 'notSaved';
+  const made = () =>
+    platform.files.createDir(RECORDINGS_ROOT).catch((error: unknown) => {
+      failure = failureNotice(errorCode(error)) ?? 'notSaved';
+      return false;
+    });
   const folder = async () =>
     exists ||
-    (await platform.files.createDir(RECORDINGS_ROOT).catch(() => false)) ||
+    (await made()) ||
     // Made meanwhile by a download that started at the same time.
     (await platform.files.checkDir(RECORDINGS_ROOT).catch(() => false));
   if (await folder()) {
@@ -96,7 +108,7 @@ export async function fileDownloadCheck(ctx: AppContext): Promise<void> {
     return;
   }
   reset();
-  notify(ctx, 'notSaved');
+  notify(ctx, failure);
 }
 
 /**
@@ -133,8 +145,7 @@ export async function downloadHino(ctx: AppContext): Promise<void> {
   } catch (error) {
     finish();
     if (stillOpen()) state.baixado = false;
-    const code = error && typeof error === 'object' && 'code' in error ? Number(error.code) : NaN;
-    const which = failureNotice(code);
+    const which = failureNotice(errorCode(error));
     if (which) notify(ctx, which);
     return;
   }

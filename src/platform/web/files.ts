@@ -1,5 +1,6 @@
-import type { Files } from '../ports';
+import { DOWNLOAD_QUOTA_ERROR, type Files } from '../ports';
 import type { RecordingStores } from './storage';
+import { DownloadFailure, failureCode } from './transfer';
 
 /**
  * The device's external storage root as a native build addresses it. On the
@@ -111,7 +112,9 @@ export function createWebFiles(stores: RecordingStores, urls: ObjectUrls = brows
         if (!writer) return false;
         await writer.store.makeDir(path);
         return true;
-      } catch {
+      } catch (error) {
+        // A full device is told apart from other failures: the user can free space.
+        if (failureCode(error) === DOWNLOAD_QUOTA_ERROR) throw new DownloadFailure(DOWNLOAD_QUOTA_ERROR, error);
         return false;
       }
     },
