@@ -22,6 +22,7 @@ const BUILD_SOURCES = [
   'src',
   'public',
   'content',
+  'build',
   'index.html',
   'vite.config.ts',
   'tsconfig.json',

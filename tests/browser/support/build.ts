@@ -4,43 +4,16 @@
  * sources, and stops the run, saying why, when the build fails.
  */
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { staleBuild } from '../../../server/start.ts';
 
 const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const DIST = path.join(PROJECT, 'dist');
 
-/** What the build is made from. */
-const SOURCES = [
-  'src',
-  'public',
-  'content',
-  'build',
-  'index.html',
-  'vite.config.ts',
-  'tsconfig.json',
-  'tsconfig.app.json',
-  'package.json',
-  'admin',
-  'vite.admin.config.ts',
-  'tsconfig.admin.json',
-];
-
-function newest(entry: string): number {
-  const info = statSync(entry, { throwIfNoEntry: false });
-  if (!info) return 0;
-  if (!info.isDirectory()) return info.mtimeMs;
-  return Math.max(0, ...readdirSync(entry).map((name) => newest(path.join(entry, name))));
-}
-
-/** Why dist/ must be built again, or null when its build is up to date. */
+/** Why dist/ must be built again, or null when its build is up to date: the same rule as `npm start`'s. */
 export function buildNeeded(): string | null {
-  const built = statSync(path.join(DIST, 'index.html'), { throwIfNoEntry: false });
-  if (!built) return `there is no build in ${DIST}`;
-  if (!statSync(path.join(PROJECT, 'dist-admin', 'index.html'), { throwIfNoEntry: false })) return "the operator's console is not built";
-  const changed = Math.max(...SOURCES.map((entry) => newest(path.join(PROJECT, entry))));
-  return changed > built.mtimeMs ? 'the sources changed since the last build' : null;
+  return staleBuild(DIST, PROJECT);
 }
 
 /**
