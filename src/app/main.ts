@@ -11,7 +11,7 @@ import '../templates/app.css';
 import MenuShell from '../templates/MenuShell.vue';
 import { createWebPlatform } from '../platform/web';
 import { registerServiceWorker } from '../platform/web/serviceWorker';
-import { installChunkReload, reloadOnceForChunk } from '../platform/web/chunkReload';
+import { reloadOnceForChunk } from '../platform/web/chunkReload';
 import { createHinario } from '../services/hinario';
 import { prepareSearch } from '../services/search';
 import { createContext, setAppContext, type Navigator } from '../core/context';
@@ -25,10 +25,11 @@ import { applyTypedText, recordedInput, takeOverFirstScreen } from './firstScree
 const INSTANT: AnimationBuilder = () => createAnimation().duration(0);
 
 async function main() {
-  installChunkReload();
   const platform = createWebPlatform(settings);
   const hinario = createHinario(platform.preferences);
   const router = createAppRouter();
+  // Only a screen that could not open reloads the app: a background load that fails (offline,
+  // or cut off) must not reload a page on which the user may be typing.
   router.onError((error) => reloadOnceForChunk(error));
   const navigator: Navigator = { go: (path) => void router.push(path) };
   const ctx = createContext(platform, hinario, settings.linkToApp, navigator);
