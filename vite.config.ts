@@ -2,6 +2,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { firstScreen } from './build/firstScreen.ts';
+import { hymnTitles } from './build/hymnTitles.ts';
 import { preloadHymnal } from './build/preloadHymnal.ts';
 import { pwaPlugin } from './build/pwa.ts';
 
@@ -34,6 +35,7 @@ export default defineConfig({
   plugins: [
     ionicTreeShaking(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => PLAIN_IONIC_ELEMENTS.has(tag) } } }),
+    hymnTitles(),
     preloadHymnal(),
     firstScreen(),
     pwaPlugin(),

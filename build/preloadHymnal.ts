@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 import { KEYS } from '../src/core/preferences.ts';
 import { deviceLanguageCode, HYMNAL_LANGUAGES, hymnalLanguage } from '../src/shared/contract.ts';
+import { isTitlesModule } from './hymnTitles.ts';
 
 /** Where index.html takes the preload script. */
 export const PRELOAD_MARKER = '<!-- hymnal-preload -->';
@@ -10,12 +11,12 @@ type Chunks = Partial<Record<(typeof HYMNAL_LANGUAGES)[number] | 'indices', stri
 /**
  * The page's preload script: it picks the hymnal the app will start in by
  * the app's own language rule, whose functions are written into it from
- * their source, and preloads that hymnal (and for Portuguese the recording
- * table) beside the main chunk.
+ * their source, and preloads that hymnal's numbers and titles (and for
+ * Portuguese the recording table) beside the main chunk.
  */
 export function preloadScript(chunks: Chunks): string {
   return `<script>
-      // The hymnal of the language the app will start in (stored key "${KEYS.language}", else the device's
+      // The titles of the hymnal of the language the app will start in (stored key "${KEYS.language}", else the device's
       // language, by the app's language rule) loads beside the main chunk.
       (function (chunks, hymnalLanguage, deviceLanguageCode) {
         var stored = null;
@@ -35,21 +36,27 @@ export function preloadScript(chunks: Chunks): string {
     </script>`;
 }
 
-const DATA_FILES: [keyof Chunks, string][] = [
-  ...HYMNAL_LANGUAGES.map((language): [keyof Chunks, string] => [language, `hinario-${language}.json`]),
-  ['indices', 'musicas-pt-indices.json'],
+/** Each preloaded chunk, found by its module: the titles of each hymnal, and the recording table. */
+const DATA_FILES: [keyof Chunks, (moduleId: string | null | undefined) => boolean][] = [
+  ...HYMNAL_LANGUAGES.map((language): [keyof Chunks, (id: string | null | undefined) => boolean] => [
+    language,
+    (id) => isTitlesModule(id, `hinario-${language}.json`),
+  ]),
+  ['indices', (id) => !!id?.endsWith('/src/services/data/musicas-pt-indices.json')],
 ];
 
 /**
- * The list needs the hymnal of the interface language before it can show a
- * row, and the app asks for it only once the main chunk has run: the script
+ * The list needs the titles of the hymnal of the interface language before it
+ * can show a row, and the app asks for them only once the main chunk has run: the script
  * this plugin writes into index.html preloads it beside the main chunk, from
  * the chunk names of the build.
  */
 export function preloadHymnal(): Plugin {
   let base = '/';
-  const chunkOf = (bundle: Record<string, { type: string; fileName: string; facadeModuleId?: string | null }>, file: string) =>
-    Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(`/src/services/data/${file}`))?.fileName;
+  const chunkOf = (
+    bundle: Record<string, { type: string; fileName: string; facadeModuleId?: string | null }>,
+    isModule: (moduleId: string | null | undefined) => boolean,
+  ) => Object.values(bundle).find((c) => c.type === 'chunk' && isModule(c.facadeModuleId))?.fileName;
   return {
     name: 'preload-hymnal',
     configResolved(config) {
@@ -61,9 +68,9 @@ export function preloadHymnal(): Plugin {
         // The dev server loads the hymnal from source: nothing to preload.
         const chunks: Chunks = {};
         if (bundle) {
-          for (const [key, file] of DATA_FILES) {
-            const name = chunkOf(bundle, file);
-            if (!name) throw new Error(`No chunk for ${file}: the hymnal preload would miss it`);
+          for (const [key, isModule] of DATA_FILES) {
+            const name = chunkOf(bundle, isModule);
+            if (!name) throw new Error(`No chunk for the ${key} data: the hymnal preload would miss it`);
             chunks[key] = base + name;
           }
         }

@@ -15,3 +15,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** A hymnal's numbers and titles, in hymnal order (build/hymnTitles.ts). */
+declare module '*.json?titles' {
+  const rows: [id: number, titulo: string][];
+  export default rows;
+}

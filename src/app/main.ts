@@ -52,11 +52,14 @@ async function main() {
   platformReady(ctx);
   registerServiceWorker();
 
-  // The hymn screen and the other two hymnals load once the first screen is up,
+  // The lyrics, the hymn screen and the other two hymnals load once the first screen is up,
   // so a tap on a row or a language switch finds them ready.
   const later = (window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))) as (fn: () => void) => void;
   later(() => {
-    prepareSearch(ctx.state.listaHinario);
+    hinario
+      .ensureLyrics(ctx.state.listaHinario)
+      .then(prepareSearch)
+      .catch(() => undefined);
     void prefetchHymnScreen();
     prefetchProjection();
     for (const language of HYMNAL_LANGUAGES) hinario.ensureLoaded(language).catch(() => undefined);

@@ -87,7 +87,8 @@ export function platformReady(ctx: AppContext): void {
 export async function startApp(ctx: AppContext, pushAppId: string = settings.pushAppId): Promise<void> {
   wireMediaControls(ctx);
   ctx.language.value = settleLanguage(ctx.platform);
-  await ctx.hinario.ensureLoaded(ctx.platform.preferences.get(KEYS.language));
+  // The rows need numbers and titles only: the lyrics load once the first screen is up.
+  await ctx.hinario.ensureListed(ctx.platform.preferences.get(KEYS.language));
   const handlers = rootController(ctx, pushAppId);
   for (const handler of handlers) handler();
 }

@@ -15,6 +15,10 @@ export interface Hinario {
   getArrayMusicasPt(): readonly number[];
   /** Loads the hymnal of a language code (and, for Portuguese, the recording table). */
   ensureLoaded(lingua: string | null | undefined): Promise<Hymnal>;
+  /** Loads what the list's rows need (numbers and titles): records whose lines are still empty until `ensureLoaded`. */
+  ensureListed(lingua: string | null | undefined): Promise<Hymnal>;
+  /** Loads the lyrics of a list that `forLanguage` handed out (at once when they are in). */
+  ensureLyrics(list: Hymnal): Promise<Hymnal>;
   /** The stored downloads of a language, as stored. */
   buscarTodosHinosBaixados(lingua: string | null | undefined): string[];
 }

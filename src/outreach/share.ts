@@ -12,6 +12,8 @@ export function hymnShareText(hymn: Pick<Hino, 'id' | 'titulo' | 'hinario'>, app
 /** Shares hymn number `index` of the current hymnal; a number that names no hymn shares nothing. */
 export async function compartilharHino(ctx: AppContext, index: number): Promise<void> {
   const { state, platform } = ctx;
+  // The list may have shown before its lyrics loaded.
+  await ctx.hinario.ensureLyrics(state.listaHinario);
   const hymn = state.listaHinario[index - 1];
   if (!hymn || hymn.id !== index) return;
   const appName = lookup(ctx.language.value, 'nome_aplicativo');

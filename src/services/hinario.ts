@@ -5,56 +5,106 @@ import type { Hinario, Hino, Hymnal } from '../core/hino';
 import { hymnalLanguage, type HymnalLanguage } from '../shared/contract';
 
 type RawHino = Omit<Hino, 'favorito'> & { favorito?: boolean };
-export type HymnalLoaders = Record<HymnalLanguage, () => Promise<RawHino[]>> & { musicasPt: () => Promise<number[]> };
+type TitleRow = [id: number, titulo: string];
+export type HymnalLoaders = Record<HymnalLanguage, () => Promise<RawHino[]>> & {
+  musicasPt: () => Promise<number[]>;
+  /** Numbers and titles only, for the list's rows before the lyrics are in; without them the list waits for the whole hymnal. */
+  titles?: Record<HymnalLanguage, () => Promise<TitleRow[]>>;
+};
 
 const bundledLoaders: HymnalLoaders = {
   pt: () => import('./data/hinario-pt.json').then((m) => m.default as RawHino[]),
   en: () => import('./data/hinario-en.json').then((m) => m.default as RawHino[]),
   es: () => import('./data/hinario-es.json').then((m) => m.default as RawHino[]),
   musicasPt: () => import('./data/musicas-pt-indices.json').then((m) => m.default as number[]),
+  titles: {
+    pt: () => import('./data/hinario-pt.json?titles').then((m) => m.default),
+    en: () => import('./data/hinario-en.json?titles').then((m) => m.default),
+    es: () => import('./data/hinario-es.json?titles').then((m) => m.default),
+  },
 };
+
+/** Runs a read once at a time; a failed read (a cut-off chunk) is forgotten, so the next call tries again. */
+function once<T>(read: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    if (!pending) {
+      pending = read();
+      pending.catch(() => (pending = null));
+    }
+    return pending;
+  };
+}
 
 /**
  * The catalogue of the three hymnals. Each list object is created once and
  * filled in place when its data arrives, so every call hands out the same
  * list and the favourite flags written into its records survive a language
  * switch. Each data file is read at most once.
+ *
+ * A list can show its rows from the numbers and titles alone: its records are
+ * then made with no lines, and the lyrics are written into those same records
+ * when the whole hymnal has loaded.
  */
 export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = bundledLoaders): Hinario {
   const lists: Record<HymnalLanguage, Hymnal> = { pt: markRaw([]), en: markRaw([]), es: markRaw([]) };
-  const loading = new Map<HymnalLanguage, Promise<Hymnal>>();
   const musicasPtIndices: number[] = markRaw([]);
-  let musicasLoading: Promise<number[]> | null = null;
 
-  function load(language: HymnalLanguage): Promise<Hymnal> {
-    let pending = loading.get(language);
-    if (!pending) {
-      pending = loaders[language]().then((records) => {
-        // Only the favourite flag changes at run time: the records are shallowly reactive.
-        lists[language].push(...records.map((r) => shallowReactive({ ...r, favorito: false })));
-        return lists[language];
-      });
-      // A failed read (a cut-off chunk) is forgotten, so the next call tries again.
-      pending.catch(() => loading.delete(language));
-      loading.set(language, pending);
-    }
-    return pending;
-  }
+  // Only the favourite flag and, once, the lines change at run time: the records are shallowly reactive.
+  const record = (r: RawHino): Hino => shallowReactive({ ...r, favorito: false });
+
+  const whole = Object.fromEntries(
+    (Object.keys(lists) as HymnalLanguage[]).map((language) => [
+      language,
+      once(async () => {
+        const records = await loaders[language]();
+        const list = lists[language];
+        if (list.length === 0) list.push(...records.map(record));
+        else records.forEach((r, k) => (list[k].hinario = r.hinario));
+        return list;
+      }),
+    ]),
+  ) as Record<HymnalLanguage, () => Promise<Hymnal>>;
+
+  const titled = Object.fromEntries(
+    (Object.keys(lists) as HymnalLanguage[]).map((language) => {
+      const titles = loaders.titles?.[language];
+      if (!titles) return [language, whole[language]];
+      return [
+        language,
+        once(async () => {
+          const rows = await titles();
+          const list = lists[language];
+          // The whole hymnal may have come first: its records stand.
+          if (list.length === 0) list.push(...rows.map(([id, titulo]) => record({ id, titulo, hinario: [] })));
+          return list;
+        }),
+      ];
+    }),
+  ) as Record<HymnalLanguage, () => Promise<Hymnal>>;
+
+  const musicas = once(async () => {
+    musicasPtIndices.push(...(await loaders.musicasPt()));
+    return musicasPtIndices;
+  });
+
+  const withTable = async (language: HymnalLanguage, read: () => Promise<Hymnal>) =>
+    (await Promise.all([read(), language === 'pt' ? musicas() : null]))[0];
 
   return {
     forLanguage: (lingua: string | null | undefined) => lists[hymnalLanguage(lingua)],
     getArrayMusicasPt: () => musicasPtIndices,
-    async ensureLoaded(lingua: string | null | undefined): Promise<Hymnal> {
+    ensureLoaded(lingua: string | null | undefined): Promise<Hymnal> {
       const language = hymnalLanguage(lingua);
-      if (language === 'pt' && !musicasLoading) {
-        musicasLoading = loaders.musicasPt().then((table) => {
-          musicasPtIndices.push(...table);
-          return musicasPtIndices;
-        });
-        musicasLoading.catch(() => (musicasLoading = null));
-      }
-      const [list] = await Promise.all([load(language), language === 'pt' ? musicasLoading : null]);
-      return list;
+      return withTable(language, whole[language]);
+    },
+    ensureListed(lingua: string | null | undefined): Promise<Hymnal> {
+      const language = hymnalLanguage(lingua);
+      return withTable(language, titled[language]);
+    },
+    async ensureLyrics(list: Hymnal): Promise<Hymnal> {
+      const language = (Object.keys(lists) as HymnalLanguage[]).find((l) => lists[l] === list);
+      return language ? whole[language]() : list;
     },
     buscarTodosHinosBaixados: (lingua: string | null | undefined) => readDownloads(store, lingua),
   };

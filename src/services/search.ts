@@ -1,16 +1,21 @@
 import type { Hino } from '../core/hino';
 
-/** Each record's searchable text, lower-cased once: number, title and every line. */
-const haystacks = new WeakMap<Hino, string>();
+/**
+ * Each record's searchable text, lower-cased once: number, title and every line. A record's
+ * lines arrive after its title when the list showed before the lyrics loaded: the text is
+ * made again when they do (and reading them here lets a list computed from a search follow).
+ */
+const haystacks = new WeakMap<Hino, { lines: readonly string[]; text: string }>();
 
 function haystack(hymn: Hino): string {
-  let text = haystacks.get(hymn);
-  if (text === undefined) {
+  const lines = hymn.hinario;
+  let entry = haystacks.get(hymn);
+  if (entry === undefined || entry.lines !== lines) {
     // "\n" cannot occur in a search text typed in one field, so no match spans two parts.
-    text = [String(hymn.id), hymn.titulo, ...hymn.hinario].join('\n').toLowerCase();
-    haystacks.set(hymn, text);
+    entry = { lines, text: [String(hymn.id), hymn.titulo, ...lines].join('\n').toLowerCase() };
+    haystacks.set(hymn, entry);
   }
-  return text;
+  return entry.text;
 }
 
 /**
