@@ -409,14 +409,26 @@ async function firstLoad(browser: Browser, base: string, distDir: string) {
   const mainFile = /<script type="module"[^>]*src="\/([^"]+)"|<link rel="modulepreload"[^>]*href="\/(assets\/index-[^"]+\.js)"/.exec(html);
   const mainName = (mainFile?.[1] ?? mainFile?.[2])!;
   const source = readFileSync(join(distDir, mainName), 'utf8');
-  const script = result.find((s) => s.url.endsWith('/' + mainName));
-  let unused = NaN;
-  if (script) {
-    const used = new Uint8Array(source.length);
+  /** Bytes of a built script not run by now, by block coverage; null when the page did not run it. */
+  const unusedBytes = (name: string): { size: number; unused: number } | null => {
+    const script = result.find((s) => new URL(s.url, base).pathname === '/' + name);
+    if (!script) return null;
+    const text = readFileSync(join(distDir, name), 'utf8');
+    const used = new Uint8Array(text.length);
     const ranges = script.functions.flatMap((f) => f.ranges).sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
     for (const r of ranges) used.fill(r.count > 0 ? 1 : 0, r.startOffset, r.endOffset);
-    unused = 1 - used.reduce((a, b) => a + b, 0) / source.length;
-  }
+    return { size: text.length, unused: text.length - used.reduce((a, b) => a + b, 0) };
+  };
+  const main = unusedBytes(mainName);
+  const unused = main ? main.unused / main.size : NaN;
+  // Every script of the build that ran by then, so that code moved into chunks loaded at start is counted too.
+  const started = result
+    .map((s) => (s.url.startsWith(base) ? new URL(s.url).pathname.slice(1) : ''))
+    .filter((name) => name.startsWith('assets/') && name.endsWith('.js'))
+    .map(unusedBytes)
+    .filter((x): x is { size: number; unused: number } => x !== null);
+  const startedSize = started.reduce((a, x) => a + x.size, 0);
+  const startedUnused = startedSize ? started.reduce((a, x) => a + x.unused, 0) / startedSize : NaN;
   const before = await page.evaluate(() => {
     // What the page asked for before the app's own rows were in the page: what it loads once they are up does not count.
     const b = (window as unknown as { __bench: { takeover: number; appDom: number | null } }).__bench;
@@ -439,7 +451,7 @@ async function firstLoad(browser: Browser, base: string, distDir: string) {
   const metrics = await cdp.send('Performance.getMetrics');
   const heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
   await context.close();
-  return { unused, mainName, mainBytes: gzipSync(source).length, bytes, documentBytes, heap };
+  return { unused, startedUnused, startedScripts: started.length, mainName, mainBytes: gzipSync(source).length, bytes, documentBytes, heap };
 }
 
 /** Leaving the list for another page and coming back restores it from the back/forward cache (Playwright's Chromium turns that cache off unless asked). */
@@ -569,6 +581,12 @@ async function main() {
         '≤ 25 %',
         `${(load.unused * 100).toFixed(1)} %`,
         load.unused <= 0.25,
+      ]);
+      rows.push([
+        `  all ${load.startedScripts} scripts run by then (chunks loaded at start included), unused`,
+        '',
+        `${(load.startedUnused * 100).toFixed(1)} %`,
+        null,
       ]);
       rows.push([
         `first load: page + JS + CSS + data, gzip (page ${(load.documentBytes / 1024).toFixed(1)} KB)`,
