@@ -17,6 +17,8 @@ export interface Hinario {
   ensureLoaded(lingua: string | null | undefined): Promise<Hymnal>;
   /** Loads what the list's rows need (numbers and titles): records whose lines are still empty until `ensureLoaded`. */
   ensureListed(lingua: string | null | undefined): Promise<Hymnal>;
+  /** Whether the whole hymnal of a language code (lyrics included) has loaded. */
+  isLoaded(lingua: string | null | undefined): boolean;
   /** Loads the lyrics of a list that `forLanguage` handed out (at once when they are in). */
   ensureLyrics(list: Hymnal): Promise<Hymnal>;
   /** The stored downloads of a language, as stored. */

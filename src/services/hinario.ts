@@ -48,6 +48,7 @@ function once<T>(read: () => Promise<T>): () => Promise<T> {
  */
 export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = bundledLoaders): Hinario {
   const lists: Record<HymnalLanguage, Hymnal> = { pt: markRaw([]), en: markRaw([]), es: markRaw([]) };
+  const loaded = new Set<HymnalLanguage>();
   const musicasPtIndices: number[] = markRaw([]);
 
   // Only the favourite flag and, once, the lines change at run time: the records are shallowly reactive.
@@ -61,6 +62,7 @@ export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = b
         const list = lists[language];
         if (list.length === 0) list.push(...records.map(record));
         else records.forEach((r, k) => (list[k].hinario = r.hinario));
+        loaded.add(language);
         return list;
       }),
     ]),
@@ -94,6 +96,7 @@ export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = b
   return {
     forLanguage: (lingua: string | null | undefined) => lists[hymnalLanguage(lingua)],
     getArrayMusicasPt: () => musicasPtIndices,
+    isLoaded: (lingua: string | null | undefined) => loaded.has(hymnalLanguage(lingua)),
     ensureLoaded(lingua: string | null | undefined): Promise<Hymnal> {
       const language = hymnalLanguage(lingua);
       return withTable(language, whole[language]);
