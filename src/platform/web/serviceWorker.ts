@@ -30,11 +30,7 @@ export function askForControl(container: ServiceWorkerContainer, win: Win): void
   });
 }
 
-export function registerServiceWorker(
-  nav: Navigator = navigator,
-  win: Win = window,
-  url: string = import.meta.env.BASE_URL + 'sw.js',
-): void {
+export function registerServiceWorker(nav: Navigator = navigator, win: Win = window, url: string = import.meta.env.BASE_URL + 'sw.js'): void {
   if (import.meta.env.DEV || !('serviceWorker' in nav)) return;
   const register = () => {
     nav.serviceWorker.register(url, { scope: import.meta.env.BASE_URL }).then(
