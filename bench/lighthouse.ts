@@ -18,7 +18,7 @@ import { precompressAssets } from '../server/static.ts';
 export interface LighthouseFigures {
   version: string;
   scores: Record<string, number>;
-  /** "passes", or the reasons the page could not be restored from the back/forward cache. */
+  /** "passes", or the reasons the page could not be restored from the back/forward cache (the first visit's page: the worker installs meanwhile). */
   bfcache: string;
   metrics: string[];
   failing: string[];
@@ -46,7 +46,11 @@ export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
     const bf = audits['bf-cache'];
-    const reasons = (bf?.details as { items?: { reason?: string }[] } | undefined)?.items?.map((i) => i.reason).filter(Boolean) ?? [];
+    // Chromium's own name of each reason beside Lighthouse's text ("Internal error." alone says little).
+    const items = (bf?.details as { items?: { reason?: string; protocolReason?: string }[] } | undefined)?.items ?? [];
+    const reasons = items
+      .map((i) => [i.reason, i.protocolReason && i.protocolReason !== i.reason ? `(${i.protocolReason})` : ''].join(' ').trim())
+      .filter(Boolean);
     return {
       version: result.lhr.lighthouseVersion,
       scores: Object.fromEntries(CATEGORIES.map((id) => [id, Math.round((categories[id]?.score ?? 0) * 100)])),

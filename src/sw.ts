@@ -12,6 +12,7 @@
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { hymnNumberOf, pushOpenedMessage } from './core/pushMessage';
+import { CLAIM_REQUEST } from './platform/web/serviceWorker';
 
 // The DOM library's types only: the worker's own, declared as far as used here.
 interface ExtendableEvent extends Event {
@@ -19,6 +20,9 @@ interface ExtendableEvent extends Event {
 }
 interface PushEvent extends ExtendableEvent {
   readonly data: { json(): unknown; text(): string } | null;
+}
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
 }
 interface NotificationEvent extends ExtendableEvent {
   readonly notification: Notification;
@@ -41,7 +45,7 @@ interface WorkerScope {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
   addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
-  addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
   /** Reachable from tests, which cannot send a trusted notification click. */
   openNotification?: (hymnId: unknown) => Promise<void>;
 }
@@ -85,8 +89,15 @@ registerRoute(
   }),
 );
 
-// The first visit is controlled at once; later versions only activate with no window open.
-sw.addEventListener('activate', (event) => event.waitUntil(sw.clients.claim()));
+/**
+ * The first visit's page is taken over when it asks, once this worker is
+ * active; no claim on activation: a claim reaching a page that sits in the
+ * back/forward cache evicts it there. Later versions only activate with no
+ * window open, and every page opened after that starts controlled.
+ */
+sw.addEventListener('message', (event) => {
+  if (event.data === CLAIM_REQUEST) event.waitUntil(sw.clients.claim().catch(() => undefined));
+});
 
 interface PushMessage {
   title?: unknown;

@@ -2,6 +2,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import ListaHinarioScreen from '../templates/ListaHinarioScreen.vue';
 import { FIRST_SCREEN, HYMN_SCREEN_PATTERNS, PATHS, ROUTE_NAMES } from '../core/routes';
+import { keepHistoryWhileHidden } from '../platform/web/historyState';
 
 const HymnScreen = () => import('../templates/HinoScreen.vue');
 
@@ -77,5 +78,6 @@ export const routes: RouteRecordRaw[] = [
 ];
 
 export function createAppRouter(): Router {
+  keepHistoryWhileHidden();
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
 }
