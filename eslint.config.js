@@ -18,8 +18,8 @@ export default defineConfig(
     rules: {
       // TypeScript resolves names in .vue files (vue-tsc -b); the core rule does not know DOM or Ionic types.
       'no-undef': 'off',
-      // Ionic's elements are web components: their `slot="..."` is the platform's slot attribute, not Vue's old one.
-      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
+      // Ionic's elements are web components, and AppIcon draws a plain <svg>: their `slot="..."` is the platform's slot attribute, not Vue's old one.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/', 'app-icon'] }],
     },
   },
   // The app runs in the browser (its worker in a service-worker scope); the rest runs on Node.
