@@ -1,22 +1,30 @@
 import type { AppContext } from '../core/context';
 import type { MediaControl } from '../platform/ports';
 import { destruirNotificacaoSomBackground } from '../playback/mediaNotification';
-import { tocarHinoAnterior, tocarHinoAnteriorBaixado, tocarProximoHino, tocarProximoHinoBaixado } from '../playback/playlists';
-import { playPreviousInOrder, playNextInOrder } from '../playback/orderPlaylist';
+
+/**
+ * The playlists' code comes with the hymn screen (whose player the controls
+ * act on), not with the first screen: previous and next load it.
+ */
+const playlists = () => import('../playback/playlists');
+const orderPlaylist = () => import('../playback/orderPlaylist');
+
+function step(ctx: AppContext, forward: boolean): void {
+  if (ctx.state.playlistOrder) void orderPlaylist().then((m) => (forward ? m.playNextInOrder(ctx) : m.playPreviousInOrder(ctx)));
+  else if (ctx.state.playlistHinosBaixados)
+    void playlists().then((m) => (forward ? m.tocarProximoHinoBaixado(ctx) : m.tocarHinoAnteriorBaixado(ctx)));
+  else void playlists().then((m) => (forward ? m.tocarProximoHino(ctx) : m.tocarHinoAnterior(ctx)));
+}
 
 /** What each control of the media notification does: the playlist actions, or the player itself. */
 function handleMediaControl(ctx: AppContext, control: MediaControl, audio: HTMLAudioElement): void {
   const notification = ctx.platform.mediaNotification;
   switch (control.kind) {
     case 'next':
-      if (ctx.state.playlistOrder) void playNextInOrder(ctx);
-      else if (ctx.state.playlistHinosBaixados) void tocarProximoHinoBaixado(ctx);
-      else void tocarProximoHino(ctx);
+      step(ctx, true);
       break;
     case 'previous':
-      if (ctx.state.playlistOrder) void playPreviousInOrder(ctx);
-      else if (ctx.state.playlistHinosBaixados) void tocarHinoAnteriorBaixado(ctx);
-      else void tocarHinoAnterior(ctx);
+      step(ctx, false);
       break;
     case 'pause':
       notification.updateIsPlaying(false);

@@ -4,7 +4,16 @@ import type { MediaControl } from '../platform/ports';
 import { startOrderPlaylist } from '../playback/orderPlaylist';
 import { enterHymnScreen, comecarPlayListSequencial } from '../playback/playlists';
 import { registerPlayer } from '../playback/player';
+import { loadRecordingLookup } from '../playback/clicker';
 import { startApp } from './startup';
+
+/** A started app with the code the media controls load (as the app's warm-up does) already there. */
+async function started() {
+  const app = createTestApp({ '4': 'en', favoritesUs: '[1,2]' });
+  await startApp(app.ctx);
+  await Promise.all([loadRecordingLookup(), import('../playback/playlists'), import('../playback/orderPlaylist')]);
+  return app;
+}
 
 function fakeAudio() {
   const target = new EventTarget() as HTMLAudioElement;
@@ -15,8 +24,7 @@ function fakeAudio() {
 
 describe('a service order as a playlist', () => {
   it('walks in the order’s own order and wraps, driven by the media notification', async () => {
-    const { ctx, platform } = createTestApp({ '4': 'en', favoritesUs: '[1,2]' });
-    await startApp(ctx);
+    const { ctx, platform } = await started();
     for (let n = 1; n <= 20; n++) platform.storedFiles.add(`HinosOrvane/hinos/en/${n}.mp3`);
     registerPlayer(ctx, fakeAudio());
     startOrderPlaylist(ctx, [12, 3, 15], 1);
@@ -32,8 +40,7 @@ describe('a service order as a playlist', () => {
   });
 
   it('hands previous/next back to the favourites once a favourite plays', async () => {
-    const { ctx, platform } = createTestApp({ '4': 'en', favoritesUs: '[1,2]' });
-    await startApp(ctx);
+    const { ctx, platform } = await started();
     for (let n = 1; n <= 20; n++) platform.storedFiles.add(`HinosOrvane/hinos/en/${n}.mp3`);
     registerPlayer(ctx, fakeAudio());
     startOrderPlaylist(ctx, [12, 3], 0);

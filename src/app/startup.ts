@@ -10,7 +10,8 @@ import { readDownloadsOfLanguage } from '../services/downloadsRegistry';
 import { pageLanguageTag } from '../services/language';
 import { advanceLaunchCounter } from '../outreach/ratingPrompt';
 import { habilitarSomBackground } from '../playback/backgroundAudio';
-import { restorePractice } from '../playback/practice';
+import { restorePractice } from '../playback/practiceSettings';
+import { loadRecordingLookup } from '../playback/clicker';
 import { wireMediaControls } from './mediaControls';
 import { setUpPush } from './push';
 
@@ -70,13 +71,16 @@ function restoreDevicePreferences(ctx: AppContext): void {
   habilitarSomBackground(platform, true);
 }
 
-/** Phase 4: the platform is ready. */
+/** Phase 4: the platform is ready (the first screen is up). */
 export function platformReady(ctx: AppContext): void {
   const { platform } = ctx;
   platform.keyboard.hideAccessoryBar();
   platform.keyboard.disableScroll();
   platform.statusBar.styleDefault();
   platform.statusBar.setColor(getStatusBarColor(platform.preferences.get(KEYS.theme) ?? 'positive'));
+  // The adapters that wait for their first use, and the finding of a recording, load now while the list
+  // is idle: opening a hymn finds them there.
+  platform.warmUp?.([loadRecordingLookup]);
 }
 
 /**

@@ -224,4 +224,10 @@ export interface Platform {
   sessionStore: SessionStore;
   fullscreen: Fullscreen;
   keyPresses: KeyPresses;
+  /**
+   * Once the page is idle, loads the code of the adapters that otherwise load at their first use, and
+   * `also` (code of the app's own); called when the first screen is up, so a later tap does not wait.
+   * Platforms whose adapters are all there from the start have none.
+   */
+  warmUp?(also?: readonly (() => Promise<unknown>)[]): void;
 }

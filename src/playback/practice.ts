@@ -1,31 +1,9 @@
 import type { AppContext } from '../core/context';
 import { lookup } from '../core/texts';
 import type { PreferenceStore } from '../platform/ports';
+import { PRACTICE_KEY, PRACTICE_RATES, type PracticeSettings } from './practiceSettings';
 
-/** The speeds offered for practice. */
-export const PRACTICE_RATES = [0.75, 0.9, 1, 1.1, 1.25] as const;
-
-/** Stored under a key of its own as one versioned JSON value: {"v":1,"rate":0.9,"repeat":true}. */
-export const PRACTICE_KEY = 'practice';
-
-export interface PracticeSettings {
-  rate: number;
-  repeat: boolean;
-}
-
-/** Reads the practice settings; anything unreadable gives normal speed without repeat. */
-export function readPractice(store: PreferenceStore): PracticeSettings {
-  try {
-    const parsed = JSON.parse(store.get(PRACTICE_KEY) ?? 'null') as { v?: unknown; rate?: unknown; repeat?: unknown } | null;
-    if (parsed && parsed.v === 1) {
-      const rate = (PRACTICE_RATES as readonly unknown[]).includes(parsed.rate) ? (parsed.rate as number) : 1;
-      return { rate, repeat: parsed.repeat === true };
-    }
-  } catch {
-    // Unreadable: the defaults.
-  }
-  return { rate: 1, repeat: false };
-}
+export { PRACTICE_KEY, PRACTICE_RATES, readPractice, restorePractice, type PracticeSettings } from './practiceSettings';
 
 function writePractice(store: PreferenceStore, settings: PracticeSettings): void {
   store.set(PRACTICE_KEY, JSON.stringify({ v: 1, rate: settings.rate, repeat: settings.repeat }));
@@ -48,13 +26,6 @@ function reflect(ctx: AppContext): void {
   } catch {
     // The notification is a convenience.
   }
-}
-
-/** Restores the remembered practice settings into the state (start-up). */
-export function restorePractice(ctx: AppContext): void {
-  const settings = readPractice(ctx.platform.preferences);
-  ctx.state.playbackRate = settings.rate;
-  ctx.state.repeatHymn = settings.repeat;
 }
 
 export function setPlaybackRate(ctx: AppContext, rate: number): void {

@@ -1,13 +1,9 @@
 import type { Analytics, EventParams } from '../ports';
 import { IDEMPOTENCY_HEADER, MAX_EVENT_BATCH, type EventName, type HymnalLanguage } from '../../shared/contract';
 import { newIdempotencyKey } from '../../shared/idempotencyKey';
+import { beaconAll, browserBeacon, eventsBody, queuedEvent, type QueuedEvent, type SendBeacon } from './eventQueue';
 
-export interface QueuedEvent {
-  name: EventName;
-  params?: EventParams;
-  lang?: HymnalLanguage;
-  at: number;
-}
+export type { QueuedEvent } from './eventQueue';
 
 export interface WebAnalyticsOptions {
   /** The collector's address (the build setting eventsUrl). */
@@ -18,7 +14,9 @@ export interface WebAnalyticsOptions {
   delayMs?: number;
   fetchFn?: (url: string, init: RequestInit) => Promise<Response>;
   /** navigator.sendBeacon, or undefined where the browser has none. */
-  sendBeacon?: (url: string, body: string) => boolean;
+  sendBeacon?: SendBeacon;
+  /** Events logged before this sender was made (see eventQueue.ts): they go first. */
+  backlog?: QueuedEvent[];
   doc?: Pick<Document, 'visibilityState' | 'addEventListener'>;
   win?: Pick<Window, 'addEventListener'>;
   now?: () => number;
@@ -50,23 +48,17 @@ export function createWebAnalytics(options: WebAnalyticsOptions): WebAnalytics {
   const batchSize = Math.min(options.batchSize ?? 20, MAX_EVENT_BATCH);
   const delayMs = options.delayMs ?? 10_000;
   const fetchFn = options.fetchFn ?? ((url, init) => fetch(url, init));
-  const sendBeacon =
-    options.sendBeacon ??
-    (typeof navigator !== 'undefined' && typeof navigator.sendBeacon === 'function'
-      ? (url: string, body: string) => navigator.sendBeacon(url, body)
-      : undefined);
+  const sendBeacon = options.sendBeacon ?? browserBeacon();
   const doc = options.doc ?? (typeof document !== 'undefined' ? document : undefined);
   const win = options.win ?? (typeof window !== 'undefined' ? window : undefined);
   const now = options.now ?? Date.now;
   const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
 
-  const queue: QueuedEvent[] = [];
+  const queue: QueuedEvent[] = [...(options.backlog ?? [])];
   /** The batch that failed once, waiting for its second and last post. */
   let retry: { key: string; events: QueuedEvent[] } | undefined;
   let inFlight = false;
   let timerSet = false;
-
-  const body = (events: QueuedEvent[]) => JSON.stringify({ events });
 
   function schedule() {
     if (timerSet || (queue.length === 0 && !retry)) return;
@@ -88,7 +80,7 @@ export function createWebAnalytics(options: WebAnalyticsOptions): WebAnalytics {
       sent = fetchFn(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', [IDEMPOTENCY_HEADER]: batch.key },
-        body: body(batch.events),
+        body: eventsBody(batch.events),
         keepalive: true,
       }).then((response) => !worthRetrying(response.status));
     } catch {
@@ -118,21 +110,13 @@ export function createWebAnalytics(options: WebAnalyticsOptions): WebAnalytics {
       flush();
       return;
     }
-    while (queue.length > 0) {
-      const batch = queue.splice(0, MAX_EVENT_BATCH);
-      let accepted = false;
-      try {
-        accepted = sendBeacon(url, body(batch));
-      } catch {
-        accepted = false;
-      }
-      if (!accepted) {
-        // The beacon queue is full: keep the events for a later post.
-        queue.unshift(...batch);
-        break;
-      }
-    }
+    // What the browser's full beacon queue refuses stays for a later post.
+    beaconAll(queue, url, sendBeacon);
   }
+
+  // Events taken over from the first moments go as any queued event does.
+  if (queue.length >= batchSize) flush();
+  else schedule();
 
   doc?.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'hidden') sendAllByBeacon();
@@ -141,12 +125,7 @@ export function createWebAnalytics(options: WebAnalyticsOptions): WebAnalytics {
 
   return {
     logEvent(name, params, lang) {
-      queue.push({
-        name,
-        ...(params && Object.keys(params).length > 0 ? { params: { ...params } } : {}),
-        ...(lang ? { lang } : {}),
-        at: now(),
-      });
+      queue.push(queuedEvent(name, params, lang, now()));
       if (queue.length >= batchSize) flush();
       else schedule();
     },

@@ -1,20 +1,18 @@
 import type { Platform } from '../ports';
 import { createWebPreferences } from './preferences';
-import { createWebFiles } from './files';
-import { createWebDownloader } from './downloader';
-import { createBrowserStores } from './browserStorage';
 import { createWebRecordings } from './recordings';
 import { createWebConnection } from './connection';
 import { createWebNotices } from './notices';
 import { createWebOpener, createWebShare } from './share';
-import { createWebMediaNotification } from './mediaNotification';
 import { createWebBackgroundAudio, createWebDevice, createWebKeyboard, createWebStoragePermission } from './simple';
 import { createWebWakeLock } from './wakeLock';
 import { createWebStatusBar } from './statusBar';
 import { createWebPush } from './push';
-import { createWebAnalytics } from './analytics';
+import { createDeferredAnalytics } from './eventQueue';
 import { createWebHttp } from './http';
-import { createWebFullscreen, createWebKeyPresses, createWebSecondScreen, createWebSessionStore, createWebWindowChannel } from './secondScreen';
+import { createWebFullscreen, createWebKeyPresses, createWebSessionStore, createWebWindowChannel } from './windows';
+import { deferredDownloader, deferredFiles, deferredMediaNotification, deferredSecondScreen } from './deferred';
+import { loadOnce, whenIdle } from './lazy';
 
 /** The addresses the web adapters talk to (build settings, see core/settings). */
 export interface WebPlatformSettings {
@@ -23,32 +21,55 @@ export interface WebPlatformSettings {
   pushBaseUrl: string;
 }
 
+/**
+ * The web adapters. Those the first screen does not use (the recording
+ * stores and downloads, the media notification, the second screen, the
+ * sender of usage events) load at their first use or in idle time after
+ * the first screen, each behind a stand-in of its own shape.
+ */
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
-  // Files and downloads share the recording stores, chosen once from what the browser has.
-  const stores = createBrowserStores();
+  const recordings = loadOnce(() => import('./recordingAdapters').then((m) => m.createRecordingAdapters()));
+  const mediaNotification = loadOnce(() => import('./mediaNotification').then((m) => m.createWebMediaNotification()));
+  const secondScreen = loadOnce(() => import('./secondScreen').then((m) => m.createWebSecondScreen()));
+  const analytics = createDeferredAnalytics({
+    url: settings.eventsUrl,
+    load: () => import('./analytics').then((m) => (backlog) => m.createWebAnalytics({ url: settings.eventsUrl, backlog })),
+  });
+  const deferred: (() => Promise<unknown>)[] = [recordings, mediaNotification, analytics.load, secondScreen];
+
   return {
     preferences: createWebPreferences(),
-    files: createWebFiles(stores),
-    downloader: createWebDownloader(stores),
+    files: deferredFiles(() => recordings().then((r) => r.files)),
+    downloader: deferredDownloader(() => recordings().then((r) => r.downloader)),
     recordings: createWebRecordings(settings.recordingsBaseUrl),
     connection: createWebConnection(),
     notices: createWebNotices(),
+    // The share sheet opens only within the tap's activation: its code is there from the start.
     share: createWebShare(),
     opener: createWebOpener(),
-    mediaNotification: createWebMediaNotification(),
+    mediaNotification: deferredMediaNotification(mediaNotification),
     backgroundAudio: createWebBackgroundAudio(),
     wakeLock: createWebWakeLock(),
     statusBar: createWebStatusBar(),
     keyboard: createWebKeyboard(),
     storagePermission: createWebStoragePermission(),
     push: createWebPush({ baseUrl: settings.pushBaseUrl }),
-    analytics: createWebAnalytics({ url: settings.eventsUrl }),
+    analytics,
     http: createWebHttp(),
     device: createWebDevice(),
-    secondScreen: createWebSecondScreen(),
+    secondScreen: deferredSecondScreen(secondScreen),
     windowChannel: createWebWindowChannel(),
     sessionStore: createWebSessionStore(),
     fullscreen: createWebFullscreen(),
     keyPresses: createWebKeyPresses(),
+    warmUp(also = []) {
+      // One load at a time, so the idle time is not taken by all of them at once; a failed one is tried at its first use.
+      whenIdle(() => {
+        void [...deferred, ...also].reduce<Promise<unknown>>(
+          (previous, load) => previous.then(() => load().catch(() => undefined)),
+          Promise.resolve(),
+        );
+      });
+    },
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { base64UrlToBytes, createWebPush } from './push';
+import { createWebPush } from './push';
+import { base64UrlToBytes } from './pushSubscription';
 
 const KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
 

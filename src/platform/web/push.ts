@@ -1,5 +1,6 @@
 import type { Push } from '../ports';
-import { openedFromMessage } from '../../core/pushMessage';
+import { loadOnce } from './lazy';
+import type { PushSubscriber } from './pushSubscription';
 
 export interface WebPushOptions {
   /** Base of the subscription routes, e.g. "/push". */
@@ -8,23 +9,11 @@ export interface WebPushOptions {
   fetchFn?: typeof fetch;
 }
 
-export function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text
-    .replace(/-/g, '+')
-    .replace(/_/g, '/')
-    .padEnd(Math.ceil(text.length / 4) * 4, '=');
-  const raw = atob(base64);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
-
-function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
-  if (!a) return false;
-  const left = new Uint8Array(a);
-  return left.length === b.length && left.every((byte, i) => byte === b[i]);
-}
-
+/**
+ * Web push. Hearing of an opened notification and telling the permission are
+ * here from the start; the subscription's code loads when one is made (at
+ * start-up where notifications are allowed, or at the opt-in).
+ */
 export function createWebPush({ baseUrl, win = window, fetchFn = (...a) => win.fetch(...a) }: WebPushOptions): Push {
   const base = baseUrl.replace(/\/+$/, '');
   const nav = win.navigator;
@@ -34,36 +23,19 @@ export function createWebPush({ baseUrl, win = window, fetchFn = (...a) => win.f
   const notifications = () => (win as Window & { Notification: typeof Notification }).Notification;
   const supported = () => 'serviceWorker' in nav && 'PushManager' in win && 'Notification' in win;
 
-  async function publicKey(): Promise<string> {
-    if (appKey) return appKey;
-    const response = await fetchFn(base + '/public-key');
-    if (!response.ok) throw new Error('No public key');
-    const body = (await response.json()) as { publicKey?: unknown };
-    if (typeof body.publicKey !== 'string') throw new Error('No public key');
-    return (appKey = body.publicKey);
-  }
+  const subscriber = loadOnce(() => import('./pushSubscription').then((m) => m.createPushSubscriber(base, nav, fetchFn)));
 
-  /** Subscribes (or keeps the subscription there is) and tells the server; false on any failure. */
+  /** Subscribes and tells the server; false on any failure, also when the subscription's code cannot load. */
   async function subscribe(): Promise<boolean> {
+    let loaded: PushSubscriber;
     try {
-      const registration = await nav.serviceWorker.ready;
-      const key = base64UrlToBytes(await publicKey());
-      let subscription = await registration.pushManager.getSubscription();
-      if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
-        // The server's keys changed: the old subscription can no longer be reached.
-        await subscription.unsubscribe();
-        subscription = null;
-      }
-      subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-      const response = await fetchFn(base + '/subscriptions', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ...subscription.toJSON(), ...(language() ? { lang: language() } : {}) }),
-      });
-      return response.ok;
+      // Only a page with its service worker running can subscribe: the code loads once it is (after the first screen).
+      await nav.serviceWorker.ready;
+      loaded = await subscriber();
     } catch {
       return false;
     }
+    return loaded.subscribe(appKey, language());
   }
 
   return {
@@ -73,9 +45,12 @@ export function createWebPush({ baseUrl, win = window, fetchFn = (...a) => win.f
       // A running app hears of an opened notification from the service worker;
       // with no app running, the worker opens the hymn's own address instead.
       if ('serviceWorker' in nav) {
+        // The reading of the message loads with the first one (messages are rare; none is missed).
         nav.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-          const opened = openedFromMessage(event.data);
-          if (opened) onOpened(opened);
+          void import('../../core/pushMessage').then(({ openedFromMessage }) => {
+            const opened = openedFromMessage(event.data);
+            if (opened) onOpened(opened);
+          });
         });
         nav.serviceWorker.startMessages();
       }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createWebSecondScreen, createWebWindowChannel, type PresentationConnectionLike } from './secondScreen';
+import type { PresentationConnectionLike } from './presentationBridge';
+import { createWebSecondScreen } from './secondScreen';
+import { createWebWindowChannel } from './windows';
 
 const main = { isPrimary: true, availLeft: 0, availTop: 0, availWidth: 1280, availHeight: 720 };
 const projector = { isPrimary: false, availLeft: 1280, availTop: 0, availWidth: 1920, availHeight: 1080 };
