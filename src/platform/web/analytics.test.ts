@@ -104,6 +104,16 @@ describe('usage events', () => {
     ]);
   });
 
+  it.each([
+    ['fewer than a batch wait their turn', ['view_hymn_detail'], [], [['view_hymn_detail']]],
+    ['a full batch goes at once, oldest first', ['a', 'b', 'c'], [['a', 'b', 'c']], [['a', 'b', 'c']]],
+  ])('events taken over from before the sender loaded: %s', (_case, names, atOnce, afterWait) => {
+    const { sent, runTimers } = rig({ backlog: names.map((name, at) => ({ name: named(name), at })) });
+    expect(sent.map((s) => s.names)).toEqual(atOnce);
+    runTimers();
+    expect(sent.map((s) => s.names)).toEqual(afterWait);
+  });
+
   it('a lone event goes when its wait is over', () => {
     const { analytics, sent, runTimers } = rig();
     analytics.logEvent('add_favorite', { hymnId: 3 });

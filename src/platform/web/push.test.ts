@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWebPush } from './push';
 import { base64UrlToBytes } from './pushSubscription';
+import { pushOpenedMessage } from '../../core/pushMessage';
 
 const KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
 
@@ -91,6 +92,17 @@ describe('web push', () => {
     expect(await push.optIn()).toBe(ok);
     expect(calls.slice(0, first.length)).toEqual(first);
     expect(push.permission()).toBe(answer);
+  });
+
+  it('hands an opened notification the service worker reports to the app, and nothing else it posts', async () => {
+    const { win, fetchFn } = fakeWindow('default');
+    const listeners: ((event: MessageEvent) => void)[] = [];
+    Object.assign(win.navigator.serviceWorker, { addEventListener: (_type: string, fn: (event: MessageEvent) => void) => void listeners.push(fn) });
+    const opened: unknown[] = [];
+    createWebPush({ baseUrl: '/push', win, fetchFn }).init('', (o) => opened.push(o));
+    for (const data of [{ type: 'other' }, pushOpenedMessage(12)]) listeners.forEach((fn) => fn({ data } as MessageEvent));
+    await settle();
+    expect(opened).toEqual([pushOpenedMessage(12).opened]);
   });
 
   it('reads the URL-safe base64 application key as the 65-byte point', () => {
