@@ -22,7 +22,7 @@ async function playing(kind: 'favorites' | 'downloads', from: number) {
   const app = createTestApp({ '4': 'en', favoritesUs: '[12,3,15]', hinosBaixadosUs: '[9,4,6]' });
   await startApp(app.ctx);
   // As the app's warm-up does: the code that finds recordings and the playlists' are loaded.
-  await Promise.all([loadRecordingLookup(), import('../playback/playlists')]);
+  await Promise.all([loadRecordingLookup(), import('../playback/playlistSteps')]);
   for (let n = 1; n <= 20; n++) app.platform.storedFiles.add(`HinosOrvane/hinos/en/${n}.mp3`);
   const audio = fakeAudio();
   registerPlayer(app.ctx, audio);

@@ -1,19 +1,18 @@
 import type { AppContext } from '../core/context';
 import type { MediaControl } from '../platform/ports';
 import { destruirNotificacaoSomBackground } from '../playback/mediaNotification';
+import type { PlayingFrom } from '../playback/playlistSteps';
 
 /**
  * The playlists' code comes with the hymn screen (whose player the controls
- * act on), not with the first screen: previous and next load it.
+ * act on), not with the first screen: previous and next load it. The
+ * playlist is the one playing when the control was pressed.
  */
-const playlists = () => import('../playback/playlists');
-const orderPlaylist = () => import('../playback/orderPlaylist');
+export const loadPlaylistSteps = () => import('../playback/playlistSteps');
 
 function step(ctx: AppContext, forward: boolean): void {
-  if (ctx.state.playlistOrder) void orderPlaylist().then((m) => (forward ? m.playNextInOrder(ctx) : m.playPreviousInOrder(ctx)));
-  else if (ctx.state.playlistHinosBaixados)
-    void playlists().then((m) => (forward ? m.tocarProximoHinoBaixado(ctx) : m.tocarHinoAnteriorBaixado(ctx)));
-  else void playlists().then((m) => (forward ? m.tocarProximoHino(ctx) : m.tocarHinoAnterior(ctx)));
+  const from: PlayingFrom = ctx.state.playlistOrder ? 'order' : ctx.state.playlistHinosBaixados ? 'downloads' : 'favorites';
+  void loadPlaylistSteps().then(({ stepPlaylist }) => stepPlaylist(ctx, from, forward));
 }
 
 /** What each control of the media notification does: the playlist actions, or the player itself. */

@@ -11,7 +11,7 @@ import { startApp } from './startup';
 async function started() {
   const app = createTestApp({ '4': 'en', favoritesUs: '[1,2]' });
   await startApp(app.ctx);
-  await Promise.all([loadRecordingLookup(), import('../playback/playlists'), import('../playback/orderPlaylist')]);
+  await Promise.all([loadRecordingLookup(), import('../playback/playlistSteps')]);
   return app;
 }
 

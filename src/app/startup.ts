@@ -12,7 +12,7 @@ import { advanceLaunchCounter } from '../outreach/ratingPrompt';
 import { habilitarSomBackground } from '../playback/backgroundAudio';
 import { restorePractice } from '../playback/practiceSettings';
 import { loadRecordingLookup } from '../playback/clicker';
-import { wireMediaControls } from './mediaControls';
+import { loadPlaylistSteps, wireMediaControls } from './mediaControls';
 import { setUpPush } from './push';
 
 /** Phase 1: settles the interface language, from key "4" or the device's language tag. */
@@ -78,9 +78,9 @@ export function platformReady(ctx: AppContext): void {
   platform.keyboard.disableScroll();
   platform.statusBar.styleDefault();
   platform.statusBar.setColor(getStatusBarColor(platform.preferences.get(KEYS.theme) ?? 'positive'));
-  // The adapters that wait for their first use, and the finding of a recording, load now while the list
-  // is idle: opening a hymn finds them there.
-  platform.warmUp?.([loadRecordingLookup]);
+  // The adapters that wait for their first use, the finding of a recording and the media controls' playlist
+  // steps load now while the list is idle: opening a hymn finds them there.
+  platform.warmUp?.([loadRecordingLookup, loadPlaylistSteps]);
 }
 
 /**
