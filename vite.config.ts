@@ -26,14 +26,36 @@ function ionicTreeShaking(): Plugin {
 }
 
 /**
+ * @ionic/vue defines its Vue components at the top of its module, each call
+ * marked as free of side effects so that an unused one is dropped; one of them
+ * (IonTabBar, which pulls in the tab bar element) lacks the mark and stayed in
+ * every build. Mark every such top-level definition.
+ */
+function ionicVuePureComponents(): Plugin {
+  return {
+    name: 'ionic-vue-pure-components',
+    enforce: 'pre',
+    transform: {
+      filter: { id: /@ionic\/vue\/dist\/index\.js$/ },
+      handler(code) {
+        const marked = code.replace(/^(const \w+ = )defineComponent\(/gm, '$1/*@__PURE__*/ defineComponent(');
+        return marked === code ? null : { code: marked, map: null };
+      },
+    },
+  };
+}
+
+/**
  * Ionic elements the templates use as they are, defined by their own modules
  * rather than through @ionic/vue, whose proxies all sit in one module of the first load.
+ * The side menu (ion-menu) is defined when it starts, after the first screen.
  */
-const PLAIN_IONIC_ELEMENTS = new Set(['ion-item', 'ion-label', 'ion-list', 'ion-menu-toggle']);
+const PLAIN_IONIC_ELEMENTS = new Set(['ion-item', 'ion-label', 'ion-list', 'ion-menu', 'ion-menu-toggle']);
 
 export default defineConfig({
   plugins: [
     ionicTreeShaking(),
+    ionicVuePureComponents(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => PLAIN_IONIC_ELEMENTS.has(tag) } } }),
     hymnTitles(),
     preloadHymnal(),

@@ -32,6 +32,9 @@ const FIRST_SCREEN_ID = 'first-screen';
 /** A page of the app's outlet that Ionic no longer holds invisible. */
 const SHOWN_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)';
 
+/** The kit's elements that give the first screen its geometry, while not yet started. */
+const UNSTARTED_FRAME = ':is(ion-header, ion-toolbar, ion-buttons, ion-title, ion-button, ion-content):not(.hydrated)';
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** The first screen's recorded input, or null when the page drew none (another screen's path, a test harness). */
@@ -54,10 +57,10 @@ export async function takeOverFirstScreen(ctx: AppContext): Promise<void> {
   const root = document.getElementById(FIRST_SCREEN_ID);
   const recorded = window.__firstScreen;
   if (!root || !recorded) return;
-  // The app's page is on show, its menu button in place (it hides until the side menu has started), and drawn once.
+  // The app's page is on show, its header's and content's elements started (so in their geometry), and drawn once.
   const inPlace = () => {
     const page = document.querySelector(SHOWN_PAGE);
-    return page !== null && !page.querySelector('ion-menu-button.menu-button-hidden, ion-menu-button:not(.hydrated)');
+    return page !== null && page.querySelector('.header-menu') !== null && !page.querySelector(UNSTARTED_FRAME);
   };
   for (let frames = 0; !inPlace() && frames < 600; frames++) await nextFrame();
   let replayed = 0;

@@ -55,7 +55,7 @@ const VIEWS: View[] = [
     name: 'hymnal list with the side menu open',
     path: 'app/listaHinario',
     prepare: async (page) => {
-      await screen(page).locator('ion-menu-button').click();
+      await screen(page).locator('.header-menu').click();
       await page.locator('ion-menu.show-menu ion-item').first().waitFor();
       // The menu slides in for a moment; audit it where it rests.
       await page.waitForFunction(

@@ -40,13 +40,13 @@ describe('back, then the menu button', () => {
     await settled(page);
     await screen(page).locator(row).first().click();
     await eventually(() => new URL(page.url()).pathname.startsWith(hymnPath)).toBe(true);
-    await screen(page).locator('ion-back-button').waitFor();
+    await screen(page).locator('.header-back').waitFor();
     await settled(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 
     // The menu button stands where the back control stood.
-    const [x, y] = await centreOf(page, 'ion-back-button');
+    const [x, y] = await centreOf(page, '.header-back');
     await page.touchscreen.tap(x, y);
     await page.touchscreen.tap(x, y);
     await eventually(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu'))).toBe(true);
@@ -65,14 +65,14 @@ describe('back, then another hymn at once', () => {
     await screen(page).locator('.hymn-open').first().click();
     await eventually(metadataTitle).toBe(heading(1));
 
-    await screen(page).locator('ion-back-button').click();
+    await screen(page).locator('.header-back').click();
     await screen(page).locator('.hymn-open').nth(1).click();
     await eventually(metadataTitle).toBe(heading(2));
     await page.waitForTimeout(1500);
     expect(await metadataTitle()).toBe(heading(2));
 
     // Back to the list and staying there, the notification goes.
-    await screen(page).locator('ion-back-button').click();
+    await screen(page).locator('.header-back').click();
     await eventually(metadataTitle).toBe(null);
   });
 });

@@ -65,9 +65,9 @@ describe('a service order', () => {
     await notice(page, 'Adicionado a').first().waitFor();
 
     // The side menu's entry after the eight others.
-    await screen(page).locator('ion-back-button, ion-menu-button').first().waitFor();
+    await screen(page).locator('.header-back, .header-menu').first().waitFor();
     await goto(page, 'app/listaHinario');
-    await screen(page).locator('ion-menu-button').click();
+    await screen(page).locator('.header-menu').click();
     const entries = await page.locator('ion-menu ion-item').allTextContents();
     expect(entries.map((e) => e.trim())).toEqual([
       'Hinário',

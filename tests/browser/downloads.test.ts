@@ -239,7 +239,7 @@ describe('downloading a recording', () => {
 
     // Back to the list, then the downloads screen from the side menu.
     await screen(page).getByRole('button', { name: 'Back' }).click();
-    await screen(page).locator('ion-menu-button').click();
+    await screen(page).locator('.header-menu').click();
     await page.locator('ion-menu ion-item').filter({ hasText: 'Downloaded' }).click();
     await eventually(() => rows(page).allTextContents()).toEqual([`${LONG} - ${title(LONG)}`]);
 

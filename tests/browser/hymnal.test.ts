@@ -364,7 +364,7 @@ describe('with a keyboard', () => {
   it('reaches and operates the menu, the favourite icons and the rows', async () => {
     const page = await open();
     await firstRowsShown(page);
-    await tabTo(page, (f) => f.tag === 'ion-menu-button');
+    await tabTo(page, (f) => f.label === 'Menu Principal');
     await page.keyboard.press('Enter');
     await eventually(() => menu(page).evaluate((m) => (m as IonMenu).isOpen())).toBe(true);
     await tabTo(page, (f) => f.text === 'Favoritos');

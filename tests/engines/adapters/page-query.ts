@@ -1,7 +1,7 @@
 /**
  * Finding controls by role and accessible name, and text by what is shown,
  * run inside the page so that every engine answers the same way. Ionic keeps
- * its real buttons in shadow roots (ion-button, ion-item, ion-back-button),
+ * its real buttons in shadow roots (ion-button, ion-item),
  * so the walk enters open shadow roots and reads slotted text.
  *
  * These functions are sent to the page as source: they may use nothing from
