@@ -12,6 +12,7 @@ import MenuShell from '../templates/MenuShell.vue';
 import { createWebPlatform } from '../platform/web';
 import { registerServiceWorker } from '../platform/web/serviceWorker';
 import { reloadOnceForChunk } from '../platform/web/chunkReload';
+import { prefetchNotices } from '../platform/web/notices';
 import { createHinario } from '../services/hinario';
 import { prepareSearch } from '../services/search';
 import { createContext, setAppContext, type Navigator } from '../core/context';
@@ -62,6 +63,7 @@ async function main() {
       .catch(() => undefined);
     void prefetchHymnScreen();
     prefetchProjection();
+    prefetchNotices();
     for (const language of HYMNAL_LANGUAGES) hinario.ensureLoaded(language).catch(() => undefined);
   });
 }

@@ -1,6 +1,11 @@
 import type { Notices } from '../ports';
 
-/** The toast's code loads at the first notice: the first screen shows none. */
+/**
+ * The toast's code is not part of the first load: the first screen shows no
+ * notice. It loads in idle time after the first screen (prefetchNotices), so
+ * that a notice still shows when the network is gone by then, or at the first
+ * notice if that comes sooner.
+ */
 let toasts: Promise<typeof import('./toasts')> | null = null;
 function loadToasts(): Promise<typeof import('./toasts')> {
   toasts ??= import('./toasts').catch((error: unknown) => {
@@ -9,6 +14,11 @@ function loadToasts(): Promise<typeof import('./toasts')> {
     throw error;
   });
   return toasts;
+}
+
+/** Loads the notices' code ahead of the first notice; a failure leaves it to the first notice. */
+export function prefetchNotices(): void {
+  loadToasts().catch(() => undefined);
 }
 
 export function createWebNotices(): Notices {
