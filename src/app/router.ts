@@ -9,7 +9,7 @@ const HymnScreen = () => import('../templates/HinoScreen.vue');
 /** The kit's elements of the hymn screen, in the shape it draws them. */
 const HYMN_SCREEN_ELEMENTS =
   '<ion-header><ion-toolbar><ion-buttons slot="start"></ion-buttons><ion-title>.</ion-title>' +
-  '<ion-buttons slot="end"><ion-button><ion-icon slot="icon-only"></ion-icon></ion-button></ion-buttons></ion-toolbar></ion-header>' +
+  '<ion-buttons slot="end"><ion-button></ion-button></ion-buttons></ion-toolbar></ion-header>' +
   '<ion-content><ion-spinner></ion-spinner></ion-content>';
 
 /**
