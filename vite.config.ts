@@ -48,9 +48,10 @@ function ionicVuePureComponents(): Plugin {
 /**
  * Ionic elements the templates use as they are, defined by their own modules
  * rather than through @ionic/vue, whose proxies all sit in one module of the first load.
- * The side menu (ion-menu) is defined when it starts, after the first screen.
+ * The side menu (ion-menu) is defined when it starts, after the first screen; the menu's
+ * header (ion-header) with the menu's entries (the screens' headers are plain elements).
  */
-const PLAIN_IONIC_ELEMENTS = new Set(['ion-item', 'ion-label', 'ion-list', 'ion-menu', 'ion-menu-toggle']);
+const PLAIN_IONIC_ELEMENTS = new Set(['ion-header', 'ion-item', 'ion-label', 'ion-list', 'ion-menu', 'ion-menu-toggle']);
 
 export default defineConfig({
   plugins: [

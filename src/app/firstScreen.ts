@@ -33,7 +33,7 @@ const FIRST_SCREEN_ID = 'first-screen';
 const SHOWN_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)';
 
 /** The kit's elements that give the first screen its geometry, while not yet started. */
-const UNSTARTED_FRAME = ':is(ion-header, ion-toolbar, ion-buttons, ion-title, ion-button, ion-content):not(.hydrated)';
+const UNSTARTED_FRAME = ':is(ion-toolbar, ion-buttons, ion-title, ion-button, ion-content):not(.hydrated)';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 

@@ -8,8 +8,8 @@ const HymnScreen = () => import('../templates/HinoScreen.vue');
 
 /** The kit's elements of the hymn screen, in the shape it draws them. */
 const HYMN_SCREEN_ELEMENTS =
-  '<ion-header><ion-toolbar><ion-buttons slot="start"></ion-buttons><ion-title>.</ion-title>' +
-  '<ion-buttons slot="end"><ion-button></ion-button></ion-buttons></ion-toolbar></ion-header>' +
+  '<header><ion-toolbar><ion-buttons slot="start"></ion-buttons><ion-title>.</ion-title>' +
+  '<ion-buttons slot="end"><ion-button></ion-button></ion-buttons></ion-toolbar></header>' +
   '<ion-content><ion-spinner></ion-spinner></ion-content>';
 
 /**

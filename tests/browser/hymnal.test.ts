@@ -271,7 +271,7 @@ describe('the side menu and the kept list', () => {
       await eventually(themeColor).toBe(statusBar);
       await eventually(() => menuBar.getAttribute('class')).toContain(`bar-${theme}`);
       expect((await menuBar.getAttribute('class'))!.split(/\s+/).filter((c) => c.startsWith('bar-'))).toEqual([`bar-${theme}`]);
-      expect(await screen(page).locator('ion-header ion-toolbar').first().getAttribute('class')).toContain(`bar-${theme}`);
+      expect(await screen(page).locator('.screen-header ion-toolbar').first().getAttribute('class')).toContain(`bar-${theme}`);
     }
     const royal = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-royal').trim());
     expect(await background(menuBar)).toBe(royal);
@@ -327,7 +327,7 @@ describe('a reload', () => {
     await page.reload();
     await firstRowsShown(page);
     expect(await title(page).textContent()).toBe('Himnario');
-    expect(await screen(page).locator('ion-header ion-toolbar').first().getAttribute('class')).toContain('bar-royal');
+    expect(await screen(page).locator('.screen-header ion-toolbar').first().getAttribute('class')).toContain('bar-royal');
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#8d028d');
     expect(
       await screen(page)

@@ -41,7 +41,7 @@ async function open(page: Page, path: string, stored: Record<string, string> = {
     for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
   }, stored);
   await page.goto(session.url(path));
-  await screen(page).locator('ion-header').waitFor();
+  await screen(page).locator('.screen-header').waitFor();
   await settled(page);
 }
 

@@ -26,7 +26,7 @@ describe('the app under its Content-Security-Policy', () => {
     expect(policy).toMatch(/script-src 'self' 'sha256-[^']+'/);
     expect(policy).not.toMatch(/unsafe-eval/);
     await settled(page);
-    await eventually(() => screen(page).locator('ion-header').count()).toBeGreaterThan(0);
+    await eventually(() => screen(page).locator('.screen-header').count()).toBeGreaterThan(0);
     // The service worker installs and takes the page under the same policy.
     await eventually(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.reload();

@@ -11,7 +11,7 @@ export const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 export const screen = (page: Page): Locator => page.locator(SCREEN);
 
 /** The title in the header of the screen on show. */
-export const title = (page: Page): Locator => screen(page).locator('ion-header ion-title').first();
+export const title = (page: Page): Locator => screen(page).locator('.screen-header ion-title').first();
 
 /** The notices (toasts) that hold `text`. */
 export const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
