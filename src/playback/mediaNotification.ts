@@ -36,8 +36,3 @@ export function destruirNotificacaoSomBackground(ctx: AppContext): void {
     // Results are ignored.
   }
 }
-
-/** Going back from a hymn screen: the screen leaves at once; a second later the media notification goes. */
-export function startBackTimer(ctx: AppContext): void {
-  setTimeout(() => destruirNotificacaoSomBackground(ctx), 1000);
-}
