@@ -238,6 +238,31 @@ describe('practice controls', () => {
     await eventually(() => audio(page)).toMatchObject({ rate: 0.9, pitch: true });
   });
 
+  it('speeds are one stop for Tab, chosen by the arrow keys', async () => {
+    const page = await phone();
+    await openHymn(page, 2);
+    const speeds = screen(page).getByRole('radiogroup', { name: 'Velocidade' });
+    await speeds.waitFor();
+    const focusable = () =>
+      speeds.getByRole('radio').evaluateAll((radios) => radios.filter((r) => (r as HTMLElement).tabIndex === 0).map((r) => r.textContent));
+    const chosen = () => speeds.locator('[aria-checked="true"]').textContent();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+    expect(await focusable()).toEqual(['1×']);
+    await speeds.getByRole('radio', { name: '1×', exact: true }).focus();
+    for (const [key, speed] of [
+      ['ArrowRight', '1,1×'],
+      ['End', '1,25×'],
+      ['ArrowRight', '0,75×'],
+      ['ArrowLeft', '1,25×'],
+      ['Home', '0,75×'],
+    ]) {
+      await page.keyboard.press(key);
+      expect([await chosen(), await focused()]).toEqual([speed, speed]);
+    }
+    expect(await focusable()).toEqual(['0,75×']);
+    await eventually(() => audio(page)).toMatchObject({ rate: 0.75 });
+  });
+
   it('repeat the hymn at its end instead of moving on, and are not shown without a player', async () => {
     const page = await phone();
     await openHymn(page, 1);
