@@ -50,14 +50,8 @@ export interface SessionState {
   csrfToken?: string;
 }
 
-export interface Report {
-  name: string;
-  email: string;
-  aplicativo: string;
-  mensagem: string;
-  receivedAt: number;
-  handledAt: number | null;
-}
+/** A feedback report as the inbox lists it: the server's own type. */
+export type { InboxReport as Report } from '../src/shared/contract';
 
 export interface UsageReport {
   days: number;

@@ -1,4 +1,5 @@
 import { num, type Sql } from './db.ts';
+import type { InboxReport } from '../../src/shared/contract.ts';
 
 export const PAGE_SIZE = 25;
 
@@ -11,15 +12,6 @@ export interface InboxQuery {
   since?: number;
   /** Received before this time. */
   before?: number;
-}
-
-export interface InboxReport {
-  name: string;
-  email: string;
-  aplicativo: string;
-  mensagem: string;
-  receivedAt: number;
-  handledAt: number | null;
 }
 
 interface ReportRow {

@@ -2,7 +2,7 @@ import { markRaw, shallowReactive } from 'vue';
 import type { PreferenceStore } from '../platform/ports';
 import { readDownloads } from '../core/preferences';
 import type { Hinario, Hino, Hymnal } from '../core/hino';
-import { hymnalLanguage, type HymnalLanguage } from '../shared/contract';
+import { HYMNAL_LANGUAGES, hymnalLanguage, type HymnalLanguage } from '../shared/contract';
 
 type RawHino = Omit<Hino, 'favorito'> & { favorito?: boolean };
 type TitleRow = [id: number, titulo: string];
@@ -54,36 +54,31 @@ export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = b
   // Only the favourite flag and, once, the lines change at run time: the records are shallowly reactive.
   const record = (r: RawHino): Hino => shallowReactive({ ...r, favorito: false });
 
-  const whole = Object.fromEntries(
-    (Object.keys(lists) as HymnalLanguage[]).map((language) => [
-      language,
-      once(async () => {
-        const records = await loaders[language]();
-        const list = lists[language];
-        if (list.length === 0) list.push(...records.map(record));
-        else records.forEach((r, k) => (list[k].hinario = r.hinario));
-        loaded.add(language);
-        return list;
-      }),
-    ]),
-  ) as Record<HymnalLanguage, () => Promise<Hymnal>>;
+  const perLanguage = <T>(make: (language: HymnalLanguage) => T) =>
+    Object.fromEntries(HYMNAL_LANGUAGES.map((language) => [language, make(language)])) as Record<HymnalLanguage, T>;
 
-  const titled = Object.fromEntries(
-    (Object.keys(lists) as HymnalLanguage[]).map((language) => {
-      const titles = loaders.titles?.[language];
-      if (!titles) return [language, whole[language]];
-      return [
-        language,
-        once(async () => {
-          const rows = await titles();
-          const list = lists[language];
-          // The whole hymnal may have come first: its records stand.
-          if (list.length === 0) list.push(...rows.map(([id, titulo]) => record({ id, titulo, hinario: [] })));
-          return list;
-        }),
-      ];
+  const whole = perLanguage((language) =>
+    once(async () => {
+      const records = await loaders[language]();
+      const list = lists[language];
+      if (list.length === 0) list.push(...records.map(record));
+      else records.forEach((r, k) => (list[k].hinario = r.hinario));
+      loaded.add(language);
+      return list;
     }),
-  ) as Record<HymnalLanguage, () => Promise<Hymnal>>;
+  );
+
+  const titled = perLanguage((language) => {
+    const titles = loaders.titles?.[language];
+    if (!titles) return whole[language];
+    return once(async () => {
+      const rows = await titles();
+      const list = lists[language];
+      // The whole hymnal may have come first: its records stand.
+      if (list.length === 0) list.push(...rows.map(([id, titulo]) => record({ id, titulo, hinario: [] })));
+      return list;
+    });
+  });
 
   const musicas = once(async () => {
     musicasPtIndices.push(...(await loaders.musicasPt()));
@@ -106,7 +101,7 @@ export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = b
       return withTable(language, titled[language]);
     },
     async ensureLyrics(list: Hymnal): Promise<Hymnal> {
-      const language = (Object.keys(lists) as HymnalLanguage[]).find((l) => lists[l] === list);
+      const language = HYMNAL_LANGUAGES.find((l) => lists[l] === list);
       return language ? whole[language]() : list;
     },
     buscarTodosHinosBaixados: (lingua: string | null | undefined) => readDownloads(store, lingua),

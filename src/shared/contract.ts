@@ -66,5 +66,15 @@ export const MAX_EVENT_BATCH = 100;
 export const REPORT_FIELDS = { email: 254, aplicativo: 64, mensagem: 10_000 } as const;
 export type ReportField = keyof typeof REPORT_FIELDS;
 
+/** A feedback report as the console's inbox hands it out; times in ms since 1970. */
+export interface InboxReport {
+  name: string;
+  email: string;
+  aplicativo: string;
+  mensagem: string;
+  receivedAt: number;
+  handledAt: number | null;
+}
+
 /** The header a collector post carries so that a retry of it is stored once (answered with the first answer). */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

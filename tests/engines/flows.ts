@@ -5,14 +5,11 @@
  * first visit serves the offline ones). The app is driven by role and
  * visible text only.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeTestRecording } from '../../server/tools/recordingsDemo.ts';
-import { startServer, type RunningServer } from '../browser/support/server.ts';
-import type { Engine, EngineDriver } from './adapters/driver.ts';
+import { expect } from 'vitest';
+import type { RunningServer } from '../browser/support/server.ts';
+import type { Engine } from './adapters/driver.ts';
 import { App, role, text } from './app.ts';
+import { engineSuite, type Flow } from './suite.ts';
 
 type EngineName = Engine['name'];
 
@@ -30,11 +27,6 @@ export const EXPECTED_FAILURES: Record<EngineName, string[]> = {
 
 const SEARCH = { pt: 'Procurar hino', en: 'Search for Hymnal', es: 'Buscar Himnos' } as const;
 const LONG = 3; // Its recording is long enough for the transfer to report progress several times.
-
-interface World {
-  app: App;
-  server: RunningServer;
-}
 
 /** Starts with Portuguese chosen, the rating question answered for good, and nothing else stored. */
 async function freshStart(app: App, route = 'app/listaHinario'): Promise<void> {
@@ -98,7 +90,7 @@ async function whileServerStopped(server: RunningServer, body: () => Promise<voi
   }
 }
 
-const FLOWS: { name: string; run: (world: World) => Promise<void> }[] = [
+const FLOWS: Flow[] = [
   {
     name: 'first screen in the device language',
     async run({ app }) {
@@ -301,55 +293,10 @@ const OFFLINE_NOISE =
 
 /** The whole table on one engine; an engine that is not installed is reported as skipped, with why. */
 export function runFlows(engine: Engine): void {
-  const where = engine.locate();
-  if (!where.found && where.misconfigured) {
-    // A path given for the engine that names no program is a mistake to fix, not an engine to skip.
-    it(`${engine.name}: ${where.why}`, () => {
-      throw new Error(where.why);
-    });
-    return;
-  }
-  if (!where.found) {
-    console.warn(`[engines] ${engine.name} skipped: not installed (${where.why})`);
-  }
-  describe.skipIf(!where.found)(where.found ? engine.name : `${engine.name}: SKIPPED, not installed (${where.why})`, () => {
-    let driver: EngineDriver;
-    let server: RunningServer;
-    let recordings: string;
-    let app: App;
-
-    beforeAll(async () => {
-      recordings = mkdtempSync(path.join(tmpdir(), `hinos-engines-${engine.name}-`));
-      const folder = path.join(recordings, 'hinosOrvane');
-      mkdirSync(folder, { recursive: true });
-      for (const n of [1, 2]) writeTestRecording(path.join(folder, `${n}.mp3`), { seconds: 4, seed: n });
-      writeTestRecording(path.join(folder, `${LONG}.mp3`), { seconds: 60, seed: LONG });
-      [server, driver] = await Promise.all([startServer({ recordingsDir: recordings }), engine.launch()]);
-      app = new App(driver, server.url);
-    });
-
-    afterAll(async () => {
-      await driver?.close();
-      await server?.stop();
-      rmSync(recordings, { recursive: true, force: true });
-    });
-
-    /** Where each flow's problems start in the list, to say which flow they came from. */
-    const starts: { flow: string; at: number }[] = [];
-    for (const flow of FLOWS) {
-      const expectedToFail = EXPECTED_FAILURES[engine.name].includes(flow.name);
-      (expectedToFail ? it.fails : it)(expectedToFail ? `${flow.name} (expected to fail here)` : flow.name, () => {
-        starts.push({ flow: flow.name, at: driver.problems().length });
-        return flow.run({ app, server });
-      });
-    }
-
-    it('no console errors or unhandled rejections', () => {
-      const problems = driver
-        .problems()
-        .map((line, i) => `[${starts.findLast((s) => s.at <= i)?.flow ?? 'start'}] ${line}`)
-        .filter((line) => !OFFLINE_NOISE.test(line));
-      expect(problems).toEqual([]);
-    });
+  engineSuite(engine, {
+    recordings: { 1: 4, 2: 4, [LONG]: 60 },
+    flows: FLOWS,
+    expectedFailures: EXPECTED_FAILURES[engine.name],
+    noise: OFFLINE_NOISE,
   });
 }

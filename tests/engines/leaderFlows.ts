@@ -3,14 +3,10 @@
  * by role and visible text like the main flows. Each engine gets its own
  * server and browser profile; the flows run in order in that profile.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeTestRecording } from '../../server/tools/recordingsDemo.ts';
-import { startServer, type RunningServer } from '../browser/support/server.ts';
-import type { Engine, EngineDriver } from './adapters/driver.ts';
+import { expect } from 'vitest';
+import type { Engine } from './adapters/driver.ts';
 import { App, role, text } from './app.ts';
+import { engineSuite } from './suite.ts';
 
 /** Flows known to fail on an engine until the feature lands there (run as `it.fails`). */
 export const LEADER_EXPECTED_FAILURES: Record<Engine['name'], string[]> = { chromium: [], firefox: [], webkit: [] };
@@ -120,38 +116,10 @@ const FLOWS: { name: string; run: (app: App) => Promise<void> }[] = [
 ];
 
 export function runLeaderFlows(engine: Engine): void {
-  const where = engine.locate();
-  describe.skipIf(!where.found)(
-    where.found ? `${engine.name}: service orders, projection, practice` : `${engine.name}: SKIPPED, not installed`,
-    () => {
-      let driver: EngineDriver;
-      let server: RunningServer;
-      let recordings: string;
-      let app: App;
-
-      beforeAll(async () => {
-        recordings = mkdtempSync(path.join(tmpdir(), `hinos-leader-${engine.name}-`));
-        const folder = path.join(recordings, 'hinosOrvane');
-        mkdirSync(folder, { recursive: true });
-        for (const n of [1, 2]) writeTestRecording(path.join(folder, `${n}.mp3`), { seconds: 4, seed: n });
-        [server, driver] = await Promise.all([startServer({ recordingsDir: recordings }), engine.launch()]);
-        app = new App(driver, server.url);
-      });
-
-      afterAll(async () => {
-        await driver?.close();
-        await server?.stop();
-        rmSync(recordings, { recursive: true, force: true });
-      });
-
-      for (const flow of FLOWS) {
-        const expectedToFail = LEADER_EXPECTED_FAILURES[engine.name].includes(flow.name);
-        (expectedToFail ? it.fails : it)(expectedToFail ? `${flow.name} (expected to fail here)` : flow.name, () => flow.run(app));
-      }
-
-      it('no console errors or unhandled rejections', () => {
-        expect(driver.problems()).toEqual([]);
-      });
-    },
-  );
+  engineSuite(engine, {
+    title: 'service orders, projection, practice',
+    recordings: { 1: 4, 2: 4 },
+    flows: FLOWS.map((flow) => ({ name: flow.name, run: ({ app }) => flow.run(app) })),
+    expectedFailures: LEADER_EXPECTED_FAILURES[engine.name],
+  });
 }

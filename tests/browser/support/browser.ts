@@ -1,35 +1,16 @@
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
+import { findProgram } from '../../support/programs.ts';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions } from 'playwright-core';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+/** The names a Chromium goes by on PATH. */
+export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 export const NO_CHROMIUM = 'No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH';
 
-function executable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The Chromium to drive: CHROMIUM_PATH when set, else the first of the usual names on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROMIUM_PATH?.trim();
-  if (configured) {
-    if (executable(configured)) return configured;
-    throw new Error(`${NO_CHROMIUM} (CHROMIUM_PATH is ${configured}, which is not an executable file)`);
-  }
-  const folders = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of NAMES) {
-    for (const folder of folders) {
-      const file = path.join(folder, name);
-      if (executable(file)) return file;
-    }
-  }
-  throw new Error(NO_CHROMIUM);
+  const where = findProgram('CHROMIUM_PATH', CHROMIUM_NAMES, 'chromium', env);
+  if ('file' in where) return where.file;
+  throw new Error(where.misconfigured ? `${NO_CHROMIUM} (${where.why})` : NO_CHROMIUM);
 }
 
 /** Flags that keep an automated run quiet and on loopback only. */

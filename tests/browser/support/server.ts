@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopChild } from '../../support/programs.ts';
 
 const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const ENTRY = path.join(PROJECT, 'tests', 'browser', 'support', 'serve.ts');
@@ -81,18 +82,6 @@ function launch(env: NodeJS.ProcessEnv, log: string[]): Promise<{ child: ChildPr
   });
 }
 
-function waitForExit(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
 /**
  * Starts the real server in its own process on a free loopback port, against
  * the built app. `stop` and `restart` let a test take the server away (to be
@@ -126,7 +115,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (!current) return;
     const stopping = current;
     current = null;
-    await waitForExit(stopping);
+    await stopChild(stopping);
   };
   const restart = async () => {
     await stop();

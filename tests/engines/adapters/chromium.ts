@@ -1,8 +1,10 @@
 import { chromium } from 'playwright-core';
 import type { Engine, EngineDriver } from './driver.ts';
-import { findProgram, located, programFile } from './locate.ts';
+import { findProgram } from '../../support/programs.ts';
+import { CHROMIUM_NAMES } from '../../browser/support/browser.ts';
+import { located, programFile } from './locate.ts';
 
-const find = () => findProgram('CHROMIUM_PATH', ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'], 'chromium');
+const find = () => findProgram('CHROMIUM_PATH', CHROMIUM_NAMES, 'chromium');
 
 export const chromiumEngine: Engine = {
   name: 'chromium',

@@ -1,6 +1,7 @@
 import puppeteer from 'puppeteer-core';
 import type { Engine, EngineDriver } from './driver.ts';
-import { findProgram, located, programFile } from './locate.ts';
+import { findProgram } from '../../support/programs.ts';
+import { located, programFile } from './locate.ts';
 
 const find = () => findProgram('FIREFOX_PATH', ['firefox-esr', 'firefox'], 'firefox-esr');
 

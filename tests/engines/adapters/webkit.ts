@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Engine, EngineDriver } from './driver.ts';
-import { findProgram, located, programFile } from './locate.ts';
+import { findProgram, stopChild } from '../../support/programs.ts';
+import { located, programFile } from './locate.ts';
 
 /** The small WebKitGTK browser that keeps its data on disk (the stock one forgets all storage under automation). */
 const BROWSER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'support', 'webkit-automation-browser.py');
@@ -42,18 +43,6 @@ function startXvfb(file: string): Promise<{ child: ChildProcess; display: string
       }
     });
     child.once('exit', (code) => reject(new Error(`Xvfb stopped (code ${code})`)));
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
   });
 }
 
