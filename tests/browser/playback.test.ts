@@ -127,8 +127,7 @@ describe('opening a hymn', () => {
     const [asked] = await Promise.all([storeAsked(page, 'hinosOrvane/0.mp3'), row.click()]);
     expect(asked.status()).toBe(404);
     await eventually(() => hymnTitle(page).textContent()).toBe(heading(19));
-    const lines = await screen(page).locator('.lyrics p').allTextContents();
-    expect(lines).toEqual(pt[18].hinario);
+    await eventually(() => screen(page).locator('.lyrics p').allTextContents()).toEqual(pt[18].hinario);
     expect(await player(page).isVisible()).toBe(false);
     expect(await screen(page).getByRole('button', { name: 'Baixar gravação' }).count()).toBe(0);
     expect(await notices(page)).toEqual([]);
@@ -270,6 +269,19 @@ describe('the favourites playlist', () => {
   });
 });
 
+describe('a link to a hymn', () => {
+  it('shows its lyrics even when the page never goes idle', async () => {
+    const { page, context } = await phone();
+    // The rest of the hymnal loads in idle time; the hymn screen must not wait for that.
+    await context.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    await goto(page, 'app/listaHinario/3');
+    await eventually(() => hymnTitle(page).textContent()).toBe(heading(3));
+    await eventually(() => screen(page).locator('.lyrics p').allTextContents()).toEqual(pt[2].hinario);
+  });
+});
+
 describe('the text size', () => {
   it('follows the slider at once and survives a reload', async () => {
     const { page } = await phone();
@@ -299,6 +311,7 @@ describe('the text size', () => {
 
     await page.reload();
     await eventually(() => hymnTitle(page).textContent()).toBe(heading(3));
-    expect(await sizes()).toEqual({ title: '37px', line: '37px', lineHeight: '37px' });
+    // The reloaded screen shows the title from the list's first data; its lines follow.
+    await eventually(sizes).toEqual({ title: '37px', line: '37px', lineHeight: '37px' });
   });
 });
