@@ -10,10 +10,10 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { outcome, openSocket, rawRequest } from '../tests/support/rawHttp.ts';
-import { storeTargets, type StoreLocation } from '../tests/support/stores.ts';
+import { storeTargets, withStore, type StoreLocation } from '../tests/support/stores.ts';
 import { buildServer } from './app.ts';
 import { readCollectorSettings, readServerLimits } from './config.ts';
-import { openStore, SQLITE_FILE } from './store/open.ts';
+import { SQLITE_FILE } from './store/open.ts';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
@@ -82,14 +82,7 @@ async function lockStore(location: StoreLocation): Promise<() => Promise<void>> 
   };
 }
 
-async function storedReports(location: StoreLocation) {
-  const store = await openStore(location);
-  try {
-    return await store.listReports();
-  } finally {
-    await store.close();
-  }
-}
+const storedReports = (location: StoreLocation) => withStore(location, (store) => store.listReports());
 
 const targets = storeTargets();
 
@@ -198,17 +191,12 @@ describe.each(targets)('faults on $name', (target) => {
       route === '/events' ? { events: [{ name: 'add_favorite', params: { hymnId: 3 } }] } : { ...REPORT, mensagem: 'outra' },
     );
     expect((await timed(port, 'POST', route, other, key)).status).toBe(422);
-    const store = await openStore(location);
-    try {
-      if (route === '/events')
-        expect(await store.eventCounts()).toEqual([
-          { name: 'add_favorite', count: 1 },
-          { name: 'view_hymn_detail', count: 1 },
-        ]);
-      else expect(await store.listReports()).toHaveLength(1);
-    } finally {
-      await store.close();
-    }
+    if (route === '/events')
+      expect(await withStore(location, (store) => store.eventCounts())).toEqual([
+        { name: 'add_favorite', count: 1 },
+        { name: 'view_hymn_detail', count: 1 },
+      ]);
+    else expect(await storedReports(location)).toHaveLength(1);
     expect((await timed(port, 'POST', route, sent, { 'idempotency-key': 'no spaces allowed' })).status).toBe(400);
   });
 });

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collectorServer, postJson } from '../../tests/support/collectors.ts';
-import { storeTargets, type StoreLocation } from '../../tests/support/stores.ts';
-import { openStore } from '../store/open.ts';
+import { storeTargets, withStore } from '../../tests/support/stores.ts';
 
 // Starting PostgreSQL and running the tools as their own processes takes seconds.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
@@ -20,15 +19,6 @@ const ALL_EVENTS = [
   { name: 'start_download_sequencial_playlist', params: { hymnId: 4 } },
   { name: 'download_hymn_audio', params: { hymnId: 5 } },
 ];
-
-async function withStore<T>(location: StoreLocation, read: (store: Awaited<ReturnType<typeof openStore>>) => Promise<T>) {
-  const store = await openStore(location);
-  try {
-    return await read(store);
-  } finally {
-    await store.close();
-  }
-}
 
 const view = (hymnId: unknown) => ({ name: 'view_hymn_detail', params: { hymnId } });
 

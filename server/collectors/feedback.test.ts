@@ -5,9 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { readCollectorSettings } from '../config.ts';
 import { collectorServer, postJson } from '../../tests/support/collectors.ts';
-import { storeTargets, type StoreLocation } from '../../tests/support/stores.ts';
+import { storeTargets, withStore, type StoreLocation } from '../../tests/support/stores.ts';
 import type { FastifyInstance } from 'fastify';
-import { openStore } from '../store/open.ts';
 
 // Starting PostgreSQL and running the tools as their own processes takes seconds.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
@@ -15,14 +14,7 @@ vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 const REPORT = { email: 'ana@example.org', aplicativo: 'Hinos Orvane ', mensagem: 'O hino 25 não toca.' };
 const URL = '/feedback/relatorio.json';
 
-async function storedReports(location: StoreLocation) {
-  const store = await openStore(location);
-  try {
-    return await store.listReports();
-  } finally {
-    await store.close();
-  }
-}
+const storedReports = (location: StoreLocation) => withStore(location, (store) => store.listReports());
 
 describe.each(storeTargets())('feedback on $name', (target) => {
   let app: FastifyInstance | undefined;

@@ -8,9 +8,8 @@ import * as webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collectorServer, postJson } from '../../tests/support/collectors.ts';
 import { startPushService, testDevice } from '../../tests/support/push-service.ts';
-import { storeTargets, type StoreLocation } from '../../tests/support/stores.ts';
+import { storeTargets, withStore, type StoreLocation } from '../../tests/support/stores.ts';
 import { opensslMissing, selfSignedCertificate, type TestCertificate } from '../../tests/support/tls.ts';
-import { openStore } from '../store/open.ts';
 import { VAPID_FILE } from './vapid.ts';
 
 // Starting PostgreSQL and running the tools as their own processes takes seconds.
@@ -20,14 +19,7 @@ const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
-async function subscriptions(location: StoreLocation) {
-  const store = await openStore(location);
-  try {
-    return await store.listSubscriptions();
-  } finally {
-    await store.close();
-  }
-}
+const subscriptions = (location: StoreLocation) => withStore(location, (store) => store.listSubscriptions());
 
 /** Runs the push tool as an operator would, on the given store. */
 function pushTool(location: StoreLocation, args: string[], env: Record<string, string> = {}) {

@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { chmod, chown, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { freePort } from './programs.ts';
 
 const run = promisify(execFile);
 
@@ -36,17 +36,6 @@ export function postgresMissing(): string | undefined {
   return findPostgresBin()
     ? undefined
     : 'no PostgreSQL server programs (initdb, pg_ctl, postgres) on PATH, in /usr/local/bin or /usr/lib/postgresql/*/bin';
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 async function systemUser(name: string): Promise<{ uid: number; gid: number }> {

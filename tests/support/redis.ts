@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
+import { freePort, stopChild } from './programs.ts';
 
 export interface TestRedis {
   url: string;
@@ -17,17 +17,6 @@ export function findRedisServer(): string | undefined {
 /** Why Redis tests cannot run here, or undefined when they can. */
 export function redisMissing(): string | undefined {
   return findRedisServer() ? undefined : 'no redis-server on PATH (Debian: apt-get install redis-server)';
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 function launch(bin: string, port: number): Promise<ChildProcess> {
@@ -64,12 +53,7 @@ export async function startRedis(): Promise<TestRedis> {
       const child = await launch(bin, port);
       return {
         url: `redis://127.0.0.1:${port}`,
-        stop: () =>
-          new Promise<void>((resolve) => {
-            if (child.exitCode !== null) return resolve();
-            child.once('exit', () => resolve());
-            child.kill('SIGTERM');
-          }),
+        stop: () => stopChild(child),
       };
     } catch (error) {
       // Another process may have taken the port between the probe and the start.

@@ -2,6 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
+import { openStore } from '../../server/store/open.ts';
+import type { Store } from '../../server/store/types.ts';
 import { postgresMissing, startPostgres, type TestPostgres } from './postgres.ts';
 
 export interface StoreLocation {
@@ -46,4 +48,14 @@ export function storeTargets(): StoreTarget[] {
       },
     },
   ];
+}
+
+/** Opens the store at `location`, reads from it, and closes it again whatever the read did. */
+export async function withStore<T>(location: StoreLocation, read: (store: Store) => Promise<T>): Promise<T> {
+  const store = await openStore(location);
+  try {
+    return await read(store);
+  } finally {
+    await store.close();
+  }
 }

@@ -1,11 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Engine, EngineDriver } from './driver.ts';
-import { findProgram, stopChild } from '../../support/programs.ts';
+import { findProgram, freePort, stopChild } from '../../support/programs.ts';
 import { located, programFile } from './locate.ts';
 
 /** The small WebKitGTK browser that keeps its data on disk (the stock one forgets all storage under automation). */
@@ -15,17 +14,6 @@ const FEATURES = '--features=+FileSystem,+StorageAPI,+StorageAPIEstimate';
 
 const findDriver = () => findProgram('WEBKIT_DRIVER_PATH', ['WebKitWebDriver'], 'webkit2gtk-driver gir1.2-webkit2-4.1 python3-gi');
 const findXvfb = () => findProgram('XVFB_PATH', ['Xvfb'], 'xvfb');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Xvfb on a display it picks itself (-displayfd), so parallel runs never collide. */
 function startXvfb(file: string): Promise<{ child: ChildProcess; display: string }> {
