@@ -1,4 +1,3 @@
-/// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { firstScreen } from './build/firstScreen.ts';
@@ -65,9 +64,4 @@ export default defineConfig({
   ],
   json: { stringify: true },
   build: { target: 'es2022', sourcemap: false },
-  test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
-    environment: 'node',
-    setupFiles: ['./tests/setup.ts'],
-  },
 });

@@ -29,6 +29,7 @@ import { startServer } from '../tests/browser/support/server.ts';
 import { writeDemoRecordings } from '../server/tools/recordingsDemo.ts';
 import { precompressAssets } from '../server/static.ts';
 import { HYMNAL_LANGUAGES, type HymnalLanguage } from '../src/shared/contract.ts';
+import { readShippedHymnal } from '../src/shared/hymnalFiles.ts';
 import { staticPage } from './staticPage.ts';
 import { lighthouseRun, type LighthouseFigures } from './lighthouse.ts';
 
@@ -267,12 +268,7 @@ async function settledAfterStart(page: Page): Promise<void> {
 
 /** A module that hands out a hymnal ten times as large as the shipped one. */
 function largeHymnalModule(distDir: string): { pattern: RegExp; body: string } {
-  const source = JSON.parse(readFileSync('src/services/data/hinario-pt.json', 'utf8')) as {
-    id: number;
-    titulo: string;
-    favorito: boolean;
-    hinario: string[];
-  }[];
+  const source = readShippedHymnal('pt');
   const large = Array.from({ length: source.length * 10 }, (_, k) => {
     const base = source[k % source.length];
     return { ...base, id: k + 1, titulo: k < source.length ? base.titulo : `${base.titulo} (${Math.floor(k / source.length) + 1})` };

@@ -9,7 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import hinarioPt from '../src/services/data/hinario-pt.json';
+import hinarioPt from '../src/shared/data/hinario-pt.json';
 import { launchBrowser } from '../tests/browser/support/browser.ts';
 import { startServer } from '../tests/browser/support/server.ts';
 

@@ -4,9 +4,9 @@
  * rows with their hearts), no script and no stylesheet to fetch: the least a
  * browser needs to paint what the app's first screen shows.
  */
-import { readFileSync } from 'node:fs';
 import { textTable } from '../src/core/texts.ts';
-import type { HymnalLanguage } from '../src/shared/contract.ts';
+import type { HymnalLanguage } from '../src/shared/hymnalData.ts';
+import { readShippedHymnal } from '../src/shared/hymnalFiles.ts';
 
 const ROWS = 20;
 const HEART_OUTLINE =
@@ -16,7 +16,7 @@ const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&am
 
 export function staticPage(language: HymnalLanguage): string {
   const t = textTable(language);
-  const hymnal = JSON.parse(readFileSync(`src/services/data/hinario-${language}.json`, 'utf8')) as { id: number; titulo: string }[];
+  const hymnal = readShippedHymnal(language);
   const rows = hymnal
     .slice(0, ROWS)
     .map(

@@ -7,6 +7,7 @@ import { ariaLabel, textTable } from '../src/core/texts.ts';
 import { FIRST_SCREEN, HYMN_SCREEN_PATTERNS, PATHS } from '../src/core/routes.ts';
 import { getStatusBarColor, THEMES } from '../src/core/theme.ts';
 import { deviceLanguageCode, HYMNAL_LANGUAGES, hymnalLanguage, type HymnalLanguage } from '../src/shared/contract.ts';
+import { readShippedHymnal } from '../src/shared/hymnalFiles.ts';
 
 /** Where index.html takes the first screen's markup and script. */
 export const FIRST_SCREEN_MARKER = '<!-- first-screen -->';
@@ -224,8 +225,9 @@ export function firstScreenScript(rows: Readonly<Record<HymnalLanguage, readonly
 }
 
 function loadRows(language: HymnalLanguage): Row[] {
-  const file = path.resolve(import.meta.dirname, '..', 'src', 'services', 'data', `hinario-${language}.json`);
-  return (JSON.parse(readFileSync(file, 'utf8')) as Row[]).slice(0, FIRST_ROWS).map(({ id, titulo }) => ({ id, titulo }));
+  return readShippedHymnal(language)
+    .slice(0, FIRST_ROWS)
+    .map(({ id, titulo }) => ({ id, titulo }));
 }
 
 /** The inline scripts and styles of a page, each as the CSP source that allows it. */

@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 import { KEYS } from '../src/core/preferences.ts';
 import { deviceLanguageCode, HYMNAL_LANGUAGES, hymnalLanguage } from '../src/shared/contract.ts';
+import { hymnalFileName, shippedPaths } from '../src/shared/hymnalData.ts';
 import { isTitlesModule } from './hymnTitles.ts';
 
 /** Where index.html takes the preload script. */
@@ -40,9 +41,9 @@ export function preloadScript(chunks: Chunks): string {
 const DATA_FILES: [keyof Chunks, (moduleId: string | null | undefined) => boolean][] = [
   ...HYMNAL_LANGUAGES.map((language): [keyof Chunks, (id: string | null | undefined) => boolean] => [
     language,
-    (id) => isTitlesModule(id, `hinario-${language}.json`),
+    (id) => isTitlesModule(id, hymnalFileName(language)),
   ]),
-  ['indices', (id) => !!id?.endsWith('/src/services/data/musicas-pt-indices.json')],
+  ['indices', (id) => !!id?.endsWith(`/${shippedPaths.recordingTable}`)],
 ];
 
 /**

@@ -25,7 +25,7 @@ describe('staleBuild', () => {
 
   it.each([
     ['nothing changed', 'src/main.ts', 100, null],
-    ['a source changed', 'src/templates/deep/Screen.vue', 10, /sources changed/],
+    ['a source changed', 'src/features/deep/Screen.vue', 10, /sources changed/],
     ['a public file changed', 'public/icons/icon-512.png', 10, /sources changed/],
     ['the hymnal content changed', 'content/pt/001.txt', 10, /sources changed/],
     ['the page changed', 'index.html', 10, /sources changed/],

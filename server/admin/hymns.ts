@@ -1,9 +1,5 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { HYMNAL_LANGUAGES, type HymnalLanguage } from '../../src/shared/contract.ts';
-
-const DATA = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/services/data');
+import { HYMNAL_LANGUAGES, type HymnalLanguage } from '../../src/shared/hymnalData.ts';
+import { PROJECT_ROOT, readShippedHymnal } from '../../src/shared/hymnalFiles.ts';
 
 export interface HymnTitles {
   /** The title of hymn `id` in the hymnal of `lang`, or null when that hymnal has no such hymn. */
@@ -13,11 +9,10 @@ export interface HymnTitles {
 }
 
 /** The titles of the hymnals the app ships (the built data, the same the phones show). */
-export function loadHymnTitles(dataDir = DATA): HymnTitles {
+export function loadHymnTitles(root = PROJECT_ROOT): HymnTitles {
   const titles = Object.fromEntries(
     HYMNAL_LANGUAGES.map((lang) => {
-      const hymns = JSON.parse(readFileSync(path.join(dataDir, `hinario-${lang}.json`), 'utf8')) as { id: number; titulo: string }[];
-      return [lang, hymns.map((hymn) => hymn.titulo)];
+      return [lang, readShippedHymnal(lang, root).map((hymn) => hymn.titulo)];
     }),
   ) as Record<HymnalLanguage, string[]>;
   return {

@@ -26,14 +26,14 @@ describe('build', () => {
     const result = build(root, SMALL_RULES);
     expect(result.problems).toEqual([]);
     expect(result.written).toHaveLength(4);
-    expect(read('src/services/data/hinario-pt.json')).toBe(
+    expect(read('src/shared/data/hinario-pt.json')).toBe(
       '[\n' +
         '{"id":1,"titulo":"Aurora Serena","favorito":false,"hinario":[" "," Na luz da manhã "," Te louvo, Senhor. ","  "," [Coro] ","*Glória, glória! ","*Aleluia! ",""]},\n' +
         '{"id":2,"titulo":"Os 12 Caminhos","favorito":false,"hinario":[" "," [Todos] Doze caminhos "," vão dar ao Teu lar. ",""]},\n' +
         '{"id":3,"titulo":"Amém Final","favorito":false,"hinario":[" "," Amém, amém, "," ao Deus de amor. "]}\n' +
         ']\n',
     );
-    expect(JSON.parse(read('src/services/data/hinario-en.json'))[0].hinario).toEqual([
+    expect(JSON.parse(read('src/shared/data/hinario-en.json'))[0].hinario).toEqual([
       ' ',
       ' 1. Morning light upon the hill, ',
       ' [Sopranos] calls the valley to be still. ',
@@ -41,18 +41,18 @@ describe('build', () => {
       ' 2. Evening comes and we are blessed. ',
       '',
     ]);
-    expect(read('src/services/data/musicas-pt-indices.json')).toBe('[1,0,9]\n');
+    expect(read('src/shared/data/musicas-pt-indices.json')).toBe('[1,0,9]\n');
     expect(problems()).toEqual([]);
   });
 
   it('leaves the shipped file of a language with problems as it was, and builds the others', () => {
     build(root, SMALL_RULES);
-    const before = read('src/services/data/hinario-pt.json');
+    const before = read('src/shared/data/hinario-pt.json');
     writeTree(root, { 'content/pt/001.txt': 'Aurora Serena\n\n words\n', 'content/en/002.txt': 'Evening Rest\n\nRest, my soul, at last.\n' });
     const result = build(root, SMALL_RULES);
     expect(result.problems.map(formatProblem)).toEqual(['content/pt/001.txt:3: blank at the start of the line']);
-    expect(read('src/services/data/hinario-pt.json')).toBe(before);
-    expect(read('src/services/data/hinario-en.json')).toContain('Rest, my soul, at last.');
+    expect(read('src/shared/data/hinario-pt.json')).toBe(before);
+    expect(read('src/shared/data/hinario-en.json')).toContain('Rest, my soul, at last.');
   });
 });
 
@@ -76,14 +76,14 @@ describe('check', () => {
     ['an English hymn ending on its last line', () => editLine('content/en/002.txt', 1, (l) => `${l}\n% ends-on-last-line`), 'content/en/002.txt:2: "% ends-on-last-line": no English hymn ends on its last text line'],
     ['a broken recording table', () => writeTree(root, { 'content/pt/recording-numbers.json': '[\n  1,\n  0,\n  1\n]\n' }), 'content/pt/recording-numbers.json:4: hymn 3: the table closes with 9 here, not 1'],
     ['a recording table that is not JSON', () => writeTree(root, { 'content/pt/recording-numbers.json': '[1, 0,\n 9,]\n' }), 'content/pt/recording-numbers.json:2: not valid JSON'],
-    ['shipped data not rebuilt after an edit', () => editLine('content/pt/002.txt', 4, () => 'vão dar ao Teu altar.'), 'src/services/data/hinario-pt.json:3: hymn 2 differs from content/pt/002.txt: run "npm run content -- build"'],
-    ['shipped data not rebuilt after adding a hymn', () => writeTree(root, { 'content/en/003.txt': 'Third\n\nthree\n' }), 'src/services/data/hinario-en.json:3: holds 2 hymns, content/en holds 3: run "npm run content -- build"'],
-    ['shipped table not rebuilt', () => writeTree(root, { 'content/pt/recording-numbers.json': '[1, 0, 9]\n', 'src/services/data/musicas-pt-indices.json': '[2,0,9]\n' }), 'src/services/data/musicas-pt-indices.json:1: hymn 1: the table opens with 1 here, not 2'],
-    ['shipped file written by hand', () => writeTree(root, { 'src/services/data/hinario-es.json': JSON.stringify(JSON.parse(read('src/services/data/hinario-es.json')), null, 2) }), 'src/services/data/hinario-es.json:1: not in the form build writes: run "npm run content -- build"'],
-    ['shipped line edited by hand', () => editLine('src/services/data/hinario-en.json', 3, (l) => l.replace('" Rest, my soul. "', '"Rest, my soul."')), 'src/services/data/hinario-en.json:3: hinario line 2 "Rest, my soul.": a text line starts and ends with one blank, or starts with "*" for a refrain'],
-    ['shipped favourite set', () => editLine('src/services/data/hinario-es.json', 2, (l) => l.replace('"favorito":false', '"favorito":true')), 'src/services/data/hinario-es.json:2: favorito must be false in the data'],
-    ['shipped data missing', () => rmSync(join(root, 'src/services/data/hinario-en.json')), 'src/services/data/hinario-en.json:1: missing: run "npm run content -- build"'],
-    ['shipped data not JSON', () => writeTree(root, { 'src/services/data/hinario-pt.json': read('src/services/data/hinario-pt.json').replace('},\n{"id":2', '}\n{"id":2') }), 'src/services/data/hinario-pt.json:3: not valid JSON'],
+    ['shipped data not rebuilt after an edit', () => editLine('content/pt/002.txt', 4, () => 'vão dar ao Teu altar.'), 'src/shared/data/hinario-pt.json:3: hymn 2 differs from content/pt/002.txt: run "npm run content -- build"'],
+    ['shipped data not rebuilt after adding a hymn', () => writeTree(root, { 'content/en/003.txt': 'Third\n\nthree\n' }), 'src/shared/data/hinario-en.json:3: holds 2 hymns, content/en holds 3: run "npm run content -- build"'],
+    ['shipped table not rebuilt', () => writeTree(root, { 'content/pt/recording-numbers.json': '[1, 0, 9]\n', 'src/shared/data/musicas-pt-indices.json': '[2,0,9]\n' }), 'src/shared/data/musicas-pt-indices.json:1: hymn 1: the table opens with 1 here, not 2'],
+    ['shipped file written by hand', () => writeTree(root, { 'src/shared/data/hinario-es.json': JSON.stringify(JSON.parse(read('src/shared/data/hinario-es.json')), null, 2) }), 'src/shared/data/hinario-es.json:1: not in the form build writes: run "npm run content -- build"'],
+    ['shipped line edited by hand', () => editLine('src/shared/data/hinario-en.json', 3, (l) => l.replace('" Rest, my soul. "', '"Rest, my soul."')), 'src/shared/data/hinario-en.json:3: hinario line 2 "Rest, my soul.": a text line starts and ends with one blank, or starts with "*" for a refrain'],
+    ['shipped favourite set', () => editLine('src/shared/data/hinario-es.json', 2, (l) => l.replace('"favorito":false', '"favorito":true')), 'src/shared/data/hinario-es.json:2: favorito must be false in the data'],
+    ['shipped data missing', () => rmSync(join(root, 'src/shared/data/hinario-en.json')), 'src/shared/data/hinario-en.json:1: missing: run "npm run content -- build"'],
+    ['shipped data not JSON', () => writeTree(root, { 'src/shared/data/hinario-pt.json': read('src/shared/data/hinario-pt.json').replace('},\n{"id":2', '}\n{"id":2') }), 'src/shared/data/hinario-pt.json:3: not valid JSON'],
   ];
 
   it('passes on the data build writes', () => {
@@ -98,7 +98,7 @@ describe('check', () => {
   });
 
   it('finds a duplicate title in shipped data edited by hand', () => {
-    editLine('src/services/data/hinario-en.json', 3, (l) => l.replace('Evening Rest', 'Morning Light'));
-    expect(problems()).toContain('src/services/data/hinario-en.json:3: title "Morning Light" is already the title of hymn 1');
+    editLine('src/shared/data/hinario-en.json', 3, (l) => l.replace('Evening Rest', 'Morning Light'));
+    expect(problems()).toContain('src/shared/data/hinario-en.json:3: title "Morning Light" is already the title of hymn 1');
   });
 });

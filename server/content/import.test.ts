@@ -66,7 +66,7 @@ describe('importing OpenLyrics', () => {
     );
     expect(build(root, SMALL_RULES).problems).toEqual([]);
     expect(check(root, SMALL_RULES).problems).toEqual([]);
-    expect(JSON.parse(read('src/services/data/hinario-es.json'))[1].hinario.slice(0, 6)).toEqual([
+    expect(JSON.parse(read('src/shared/data/hinario-es.json'))[1].hinario.slice(0, 6)).toEqual([
       ' ',
       ' Una semilla pequeña ',
       ' cayó en la tierra fría; ',

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
+import { HYMNAL_LANGUAGES, shippedPaths, type HymnalLanguage } from '../../src/shared/hymnalData.ts';
 
-export const LANGUAGES = ['pt', 'en', 'es'] as const;
-export type Lang = (typeof LANGUAGES)[number];
+export const LANGUAGES = HYMNAL_LANGUAGES;
+export type Lang = HymnalLanguage;
 
 export function isLang(value: string): value is Lang {
   return (LANGUAGES as readonly string[]).includes(value);
@@ -25,8 +26,8 @@ export const paths = {
   sourceDir: (lang: Lang) => join('content', lang),
   sourceFile: (lang: Lang, n: number) => join('content', lang, `${hymnFileName(n)}`),
   recordingTable: join('content', 'pt', 'recording-numbers.json'),
-  shippedHymnal: (lang: Lang) => join('src', 'services', 'data', `hinario-${lang}.json`),
-  shippedRecordingTable: join('src', 'services', 'data', 'musicas-pt-indices.json'),
+  shippedHymnal: (lang: Lang) => join(...shippedPaths.hymnal(lang).split('/')),
+  shippedRecordingTable: join(...shippedPaths.recordingTable.split('/')),
 };
 
 export const HYMN_FILE = /^(\d{3})\.txt$/;

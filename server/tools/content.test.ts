@@ -46,7 +46,7 @@ describe('npm run content', () => {
   it('builds, then checks clean with a one-line summary', async () => {
     const built = await run('build', '--root', root);
     expect(built.code).toBe(0);
-    expect(built.stdout).toContain('src/services/data/hinario-pt.json: 204 hymns');
+    expect(built.stdout).toContain('src/shared/data/hinario-pt.json: 204 hymns');
     const checked = await run('check', '--root', root);
     expect(checked).toEqual({ code: 0, stdout: 'content ok: pt 204 hymns, en 1 hymn, es 1 hymn; recording table 204 entries\n', stderr: '' });
   });

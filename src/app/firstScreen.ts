@@ -1,8 +1,8 @@
 import type { AppContext } from '../core/context';
 import { hymnPath } from '../core/routes';
-import { toggleFavorite } from '../services/favorites';
-import { clicker } from '../playback/clicker';
-import { hymnalListState } from '../templates/hymnalListState';
+import { toggleFavorite } from '../features/playlists/favorites';
+import { clicker } from '../features/playback/openHymn';
+import { hymnalListState } from '../features/hymnal/hymnalListState';
 
 /**
  * The hymnal list's first screen that the page draws from its own markup

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../tests/support/testApp';
 import type { MediaControl } from '../platform/ports';
-import { comecarPlayListSequencial } from '../playback/playlists';
-import { registerPlayer } from '../playback/player';
-import { clicker, loadRecordingLookup } from '../playback/clicker';
+import { comecarPlayListSequencial } from '../features/playback/playlists';
+import { registerPlayer } from '../features/playback/player';
+import { clicker, loadRecordingLookup } from '../features/playback/openHymn';
 import { startApp } from './startup';
 
 /** A control a newer adapter might send that this app does not know. */
@@ -22,7 +22,7 @@ async function playing(kind: 'favorites' | 'downloads', from: number) {
   const app = createTestApp({ '4': 'en', favoritesUs: '[12,3,15]', hinosBaixadosUs: '[9,4,6]' });
   await startApp(app.ctx);
   // As the app's warm-up does: the code that finds recordings and the playlists' are loaded.
-  await Promise.all([loadRecordingLookup(), import('../playback/playlistSteps')]);
+  await Promise.all([loadRecordingLookup(), import('../features/playback/playlistSteps')]);
   for (let n = 1; n <= 20; n++) app.platform.storedFiles.add(`HinosOrvane/hinos/en/${n}.mp3`);
   const audio = fakeAudio();
   registerPlayer(app.ctx, audio);

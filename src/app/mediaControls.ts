@@ -1,14 +1,14 @@
 import type { AppContext } from '../core/context';
 import type { MediaControl } from '../platform/ports';
-import { destruirNotificacaoSomBackground } from '../playback/mediaNotification';
-import type { PlayingFrom } from '../playback/playlistSteps';
+import { destruirNotificacaoSomBackground } from '../features/playback/mediaNotification';
+import type { PlayingFrom } from '../features/playback/playlistSteps';
 
 /**
  * The playlists' code comes with the hymn screen (whose player the controls
  * act on), not with the first screen: previous and next load it. The
  * playlist is the one playing when the control was pressed.
  */
-export const loadPlaylistSteps = () => import('../playback/playlistSteps');
+export const loadPlaylistSteps = () => import('../features/playback/playlistSteps');
 
 function step(ctx: AppContext, forward: boolean): void {
   const from: PlayingFrom = ctx.state.playlistOrder ? 'order' : ctx.state.playlistHinosBaixados ? 'downloads' : 'favorites';

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../tests/support/testApp';
 import type { MediaControl } from '../platform/ports';
-import { startOrderPlaylist } from '../playback/orderPlaylist';
-import { enterHymnScreen, comecarPlayListSequencial } from '../playback/playlists';
-import { registerPlayer } from '../playback/player';
-import { loadRecordingLookup } from '../playback/clicker';
+import { startOrderPlaylist } from '../features/playback/orderPlaylist';
+import { enterHymnScreen, comecarPlayListSequencial } from '../features/playback/playlists';
+import { registerPlayer } from '../features/playback/player';
+import { loadRecordingLookup } from '../features/playback/openHymn';
 import { startApp } from './startup';
 
 /** A started app with the code the media controls load (as the app's warm-up does) already there. */
 async function started() {
   const app = createTestApp({ '4': 'en', favoritesUs: '[1,2]' });
   await startApp(app.ctx);
-  await Promise.all([loadRecordingLookup(), import('../playback/playlistSteps')]);
+  await Promise.all([loadRecordingLookup(), import('../features/playback/playlistSteps')]);
   return app;
 }
 

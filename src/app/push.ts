@@ -8,7 +8,7 @@ import { hymnalLanguage } from '../shared/contract';
 export function setUpPush(ctx: AppContext, appId: string): void {
   ctx.platform.push.init(
     appId,
-    (opened) => void import('../outreach/pushOpened').then(({ onPushOpened }) => onPushOpened(ctx, opened)),
+    (opened) => void import('../features/outreach/pushOpened').then(({ onPushOpened }) => onPushOpened(ctx, opened)),
     () => hymnalLanguage(ctx.language.value),
   );
 }

@@ -1,10 +1,10 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
-import ListaHinarioScreen from '../templates/ListaHinarioScreen.vue';
+import HymnalScreen from '../features/hymnal/HymnalScreen.vue';
 import { FIRST_SCREEN, HYMN_SCREEN_PATTERNS, PATHS, ROUTE_NAMES } from '../core/routes';
 import { keepHistoryWhileHidden } from '../platform/web/historyState';
 
-const HymnScreen = () => import('../templates/HinoScreen.vue');
+const HymnScreen = () => import('../features/hymn/HymnScreen.vue');
 
 /** The kit's elements of the hymn screen, in the shape it draws them. */
 const HYMN_SCREEN_ELEMENTS =
@@ -34,7 +34,7 @@ export async function prefetchHymnScreen(): Promise<void> {
   stage.remove();
 }
 
-const ProjectionScreen = () => import('../templates/ProjectionView.vue');
+const ProjectionScreen = () => import('../features/projection/ProjectionScreen.vue');
 
 /** Fetches the projection's code once the first screen is up, so "Projetar" and the key P find it ready. */
 export function prefetchProjection(): void {
@@ -47,7 +47,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: FIRST_SCREEN },
   { path: '/index.html', redirect: FIRST_SCREEN },
   { path: '/app', redirect: FIRST_SCREEN },
-  { path: PATHS.hinario, name: ROUTE_NAMES.playlists, component: ListaHinarioScreen },
+  { path: PATHS.hinario, name: ROUTE_NAMES.playlists, component: HymnalScreen },
   { path: HYMN_SCREEN_PATTERNS.hinario, name: ROUTE_NAMES.single, component: HymnScreen, props: { kind: 'hinario' } },
   {
     path: HYMN_SCREEN_PATTERNS.hinarioPlayList,
@@ -55,18 +55,18 @@ export const routes: RouteRecordRaw[] = [
     component: HymnScreen,
     props: { kind: 'hinarioPlayList' },
   },
-  { path: PATHS.favoritos, name: ROUTE_NAMES.browse, component: () => import('../templates/FavoritosScreen.vue') },
-  { path: PATHS.baixados, name: ROUTE_NAMES.baixados, component: () => import('../templates/BaixadosScreen.vue') },
+  { path: PATHS.favoritos, name: ROUTE_NAMES.browse, component: () => import('../features/playlists/FavoritesScreen.vue') },
+  { path: PATHS.baixados, name: ROUTE_NAMES.baixados, component: () => import('../features/playlists/DownloadsScreen.vue') },
   {
     path: HYMN_SCREEN_PATTERNS.baixadosPlayList,
     name: ROUTE_NAMES.baixadosPlayList,
     component: HymnScreen,
     props: { kind: 'baixadosPlayList' },
   },
-  { path: PATHS.reportarErro, name: ROUTE_NAMES.reportarErro, component: () => import('../templates/ReportarErroScreen.vue') },
-  { path: PATHS.escolherCor, name: ROUTE_NAMES.escolherCor, component: () => import('../templates/EscolherCorScreen.vue') },
-  { path: PATHS.lingua, name: ROUTE_NAMES.lingua, component: () => import('../templates/LinguaScreen.vue') },
-  { path: PATHS.culto, name: ROUTE_NAMES.culto, component: () => import('../templates/CultoScreen.vue') },
+  { path: PATHS.reportarErro, name: ROUTE_NAMES.reportarErro, component: () => import('../features/outreach/FeedbackScreen.vue') },
+  { path: PATHS.escolherCor, name: ROUTE_NAMES.escolherCor, component: () => import('../features/settings/SettingsScreen.vue') },
+  { path: PATHS.lingua, name: ROUTE_NAMES.lingua, component: () => import('../features/settings/LanguageScreen.vue') },
+  { path: PATHS.culto, name: ROUTE_NAMES.culto, component: () => import('../features/serviceOrders/ServiceOrdersScreen.vue') },
   {
     path: HYMN_SCREEN_PATTERNS.orderPlaylist,
     name: ROUTE_NAMES.orderPlaylist,

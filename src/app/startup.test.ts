@@ -1,7 +1,7 @@
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../tests/support/testApp';
-import { changeLanguage } from '../services/language';
+import { changeLanguage } from '../features/settings/language';
 import { followPageLanguage, platformReady, startApp } from './startup';
 
 async function start(stored: Record<string, string> = {}, languageTag: string | null = 'en-US') {

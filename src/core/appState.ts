@@ -1,6 +1,6 @@
 import type { Ref } from 'vue';
-import type { Hymnal } from './hino';
-import type { ServiceOrder } from './serviceOrders';
+import type { Hymnal } from './hymn';
+import type { ServiceOrder } from '../features/serviceOrders/serviceOrders';
 
 export type { ThemeName } from './theme';
 export { THEMES } from './theme';

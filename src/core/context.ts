@@ -1,6 +1,6 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { MediaControl, Platform } from '../platform/ports';
-import type { Hinario } from './hino';
+import type { Hinario } from './hymn';
 import { defaultAppState, type AppState } from './appState';
 
 /** What the actions need to reach the screens: a path to go to. */

@@ -9,8 +9,8 @@ import { startPushService, testDevice } from '../support/push-service.ts';
 import { opensslMissing, selfSignedCertificate, type TestCertificate } from '../support/tls.ts';
 import { launchBrowser } from './support/browser.ts';
 import { startServer, type RunningServer } from './support/server.ts';
-import HYMNS_PT from '../../src/services/data/hinario-pt.json';
-import HYMNS_EN from '../../src/services/data/hinario-en.json';
+import HYMNS_PT from '../../src/shared/data/hinario-pt.json';
+import HYMNS_EN from '../../src/shared/data/hinario-en.json';
 
 const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PASSWORD = 'a long console password';

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import musicasPt from '../../src/services/data/musicas-pt-indices.json';
+import musicasPt from '../../src/shared/data/musicas-pt-indices.json';
 import { makeRecordings } from './support/recordings.ts';
 import { screen, settled } from './support/page.ts';
 import { browserSession } from './support/session.ts';

@@ -5,8 +5,8 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import hinarioPt from '../../src/services/data/hinario-pt.json';
-import musicasPt from '../../src/services/data/musicas-pt-indices.json';
+import hinarioPt from '../../src/shared/data/hinario-pt.json';
+import musicasPt from '../../src/shared/data/musicas-pt-indices.json';
 import { eventually, screen, settled } from './support/page.ts';
 import { makeRecordings } from './support/recordings.ts';
 import { browserSession } from './support/session.ts';

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import hinarioEn from '../../src/services/data/hinario-en.json';
+import hinarioEn from '../../src/shared/data/hinario-en.json';
 import { writeTestRecording } from '../../server/tools/recordingsDemo.ts';
 import { notice, pollWithin, screen } from './support/page.ts';
 import { browserSession } from './support/session.ts';

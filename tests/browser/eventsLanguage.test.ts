@@ -7,8 +7,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import hinarioEn from '../../src/services/data/hinario-en.json';
-import hinarioPt from '../../src/services/data/hinario-pt.json';
+import hinarioEn from '../../src/shared/data/hinario-en.json';
+import hinarioPt from '../../src/shared/data/hinario-pt.json';
 import { launchBrowser, newPhoneContext } from './support/browser.ts';
 import { startServer, type RunningServer } from './support/server.ts';
 

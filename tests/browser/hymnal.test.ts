@@ -5,8 +5,8 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import hinarioPt from '../../src/services/data/hinario-pt.json';
-import hinarioEn from '../../src/services/data/hinario-en.json';
+import hinarioPt from '../../src/shared/data/hinario-pt.json';
+import hinarioEn from '../../src/shared/data/hinario-en.json';
 import { eventually, screen, settled, title } from './support/page.ts';
 import { browserSession } from './support/session.ts';
 

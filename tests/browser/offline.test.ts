@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DIST } from './support/build.ts';
 import { screen } from './support/page.ts';
 import { browserSession } from './support/session.ts';
-import HYMNS_PT from '../../src/services/data/hinario-pt.json';
+import HYMNS_PT from '../../src/shared/data/hinario-pt.json';
 
 /** A copy of the build that a test may replace with the next version. */
 let liveDir: string;

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { notice, screen } from './support/page.ts';
 import { browserSession } from './support/session.ts';
-import HYMNS_PT from '../../src/services/data/hinario-pt.json';
+import HYMNS_PT from '../../src/shared/data/hinario-pt.json';
 
 const session = browserSession();
 

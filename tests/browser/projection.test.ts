@@ -7,7 +7,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import hinarioPt from '../../src/services/data/hinario-pt.json';
+import hinarioPt from '../../src/shared/data/hinario-pt.json';
 import { pollWithin, screen } from './support/page.ts';
 import { browserSession } from './support/session.ts';
 

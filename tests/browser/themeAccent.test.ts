@@ -3,7 +3,7 @@
  * player take the theme's colour, as the header bars do, in light and dark.
  */
 import { describe, expect, it } from 'vitest';
-import musicasPt from '../../src/services/data/musicas-pt-indices.json';
+import musicasPt from '../../src/shared/data/musicas-pt-indices.json';
 import { screen, settled } from './support/page.ts';
 import { makeRecordings } from './support/recordings.ts';
 import { browserSession } from './support/session.ts';

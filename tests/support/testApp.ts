@@ -1,7 +1,7 @@
 import type { AppContext } from '../../src/core/context';
 import { createContext } from '../../src/core/context';
-import type { Hino } from '../../src/core/hino';
-import { createHinario, type HymnalLoaders } from '../../src/services/hinario';
+import type { Hino } from '../../src/core/hymn';
+import { createHinario, type HymnalLoaders } from '../../src/features/hymnal/hymnals';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes';
 
 /** A small hymnal of `size` records for language `tag`. */

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, startApp } from '../../../tests/support/testApp';
+import { adicionarHinoBaixado, excluirHinoBaixado } from './downloadsRegistry';
+
+async function started(stored: Record<string, string>) {
+  const app = createTestApp(stored);
+  await startApp(app.ctx);
+  return app;
+}
+
+describe('the downloaded-hymn registry', () => {
+  it.each<[string, Record<string, string>, [number, string][], string, string, string[]]>([
+    [
+      'Spanish downloads keep their order and list ascending',
+      { '4': 'es' },
+      [
+        [30, 'es'],
+        [7, 'es'],
+      ],
+      'hinosBaixadosEs',
+      '[30,7]',
+      ['7', '30'],
+    ],
+    [
+      'a second download of the same hymn is listed once',
+      { '4': 'pt' },
+      [
+        [5, 'pt'],
+        [5, 'pt'],
+      ],
+      'hinosBaixadosPt',
+      '[5]',
+      ['5'],
+    ],
+    ['any other language uses the English list', { '4': 'fr' }, [[5, 'fr']], 'hinosBaixadosUs', '[5]', ['5']],
+    // The download of English hymn 3 ends after a switch to Portuguese, whose list lacks 3.
+    [
+      'a download that ends after a language switch is not stored twice',
+      { '4': 'pt', hinosBaixadosUs: '[3]' },
+      [[3, 'en']],
+      'hinosBaixadosUs',
+      '[3]',
+      [],
+    ],
+  ])('%s', async (_case, stored, downloads, key, value, listed) => {
+    const { ctx, platform } = await started(stored);
+    for (const [n, lingua] of downloads) adicionarHinoBaixado(ctx, n, lingua);
+    expect(platform.store.get(key)).toBe(value);
+    expect(ctx.state.todosHinosBaixados).toEqual(listed);
+    expect(ctx.state.mostrarTocarTodasBaixadas).toBe(listed.length > 0);
+  });
+
+  it('deleting keeps the rest across a restart, and the last one hides the play-all bar', async () => {
+    const { ctx, platform } = await started({ '4': 'es', hinosBaixadosEs: '[30,7]' });
+    excluirHinoBaixado(ctx, 30);
+    expect(platform.store.get('hinosBaixadosEs')).toBe('[7]');
+    const again = await started(Object.fromEntries(platform.store));
+    expect(again.ctx.state.todosHinosBaixados).toEqual(['7']);
+    excluirHinoBaixado(again.ctx, 7);
+    expect(again.ctx.state.mostrarTocarTodasBaixadas).toBe(false);
+    expect(again.ctx.state.todosHinosBaixados).toEqual([]);
+  });
+});

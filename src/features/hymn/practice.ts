@@ -1,0 +1,47 @@
+import type { AppContext } from '../../core/context';
+import { lookup } from '../../core/texts';
+import type { PreferenceStore } from '../../platform/ports';
+import { PRACTICE_KEY, PRACTICE_RATES, type PracticeSettings } from './practiceSettings';
+
+export { PRACTICE_KEY, PRACTICE_RATES, readPractice, restorePractice, type PracticeSettings } from './practiceSettings';
+
+function writePractice(store: PreferenceStore, settings: PracticeSettings): void {
+  store.set(PRACTICE_KEY, JSON.stringify({ v: 1, rate: settings.rate, repeat: settings.repeat }));
+}
+
+/** Sets speed and looping on a player; the pitch stays as recorded. */
+export function applyPractice(audio: HTMLAudioElement, settings: PracticeSettings): void {
+  audio.preservesPitch = true;
+  audio.defaultPlaybackRate = settings.rate;
+  audio.playbackRate = settings.rate;
+  audio.loop = settings.repeat;
+}
+
+function reflect(ctx: AppContext): void {
+  const { state } = ctx;
+  const settings = { rate: state.playbackRate, repeat: state.repeatHymn };
+  if (ctx.player.element) applyPractice(ctx.player.element, settings);
+  try {
+    ctx.platform.mediaNotification.updatePractice(settings.rate, settings.repeat ? lookup(ctx.language.value, 'repetir_hino') : null);
+  } catch {
+    // The notification is a convenience.
+  }
+}
+
+export function setPlaybackRate(ctx: AppContext, rate: number): void {
+  if (!(PRACTICE_RATES as readonly number[]).includes(rate)) return;
+  ctx.state.playbackRate = rate;
+  writePractice(ctx.platform.preferences, { rate, repeat: ctx.state.repeatHymn });
+  reflect(ctx);
+}
+
+export function toggleRepeatHymn(ctx: AppContext): void {
+  ctx.state.repeatHymn = !ctx.state.repeatHymn;
+  writePractice(ctx.platform.preferences, { rate: ctx.state.playbackRate, repeat: ctx.state.repeatHymn });
+  reflect(ctx);
+}
+
+/** A hymn screen's player takes the practice settings (a new source resets the rate in some browsers). */
+export function practiceOnPlayer(ctx: AppContext, audio: HTMLAudioElement): void {
+  applyPractice(audio, { rate: ctx.state.playbackRate, repeat: ctx.state.repeatHymn });
+}

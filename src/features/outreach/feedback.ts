@@ -1,0 +1,73 @@
+import type { AppContext } from '../../core/context';
+import { settings } from '../../core/settings';
+import { lookup } from '../../core/texts';
+import { IDEMPOTENCY_HEADER, type ReportField } from '../../shared/contract';
+import { newIdempotencyKey } from '../../shared/idempotencyKey';
+
+/** The feedback screen's own values. */
+export interface FeedbackForm {
+  emailReporteErro: string;
+  mensagemReporteErro: string;
+}
+
+/** The record the feedback database collects: exactly the report fields the collector takes. */
+export type FeedbackReport = Record<ReportField, string>;
+
+export function createFeedbackForm(): FeedbackForm {
+  return { emailReporteErro: '', mensagemReporteErro: '' };
+}
+
+/** The feedback screen opens: no report is on its way from it yet. */
+export function openFeedbackForm(ctx: AppContext): void {
+  ctx.state.enviandoEmail = false;
+}
+
+export function feedbackUrl(baseUrl: string = settings.feedbackBaseUrl): string {
+  return baseUrl.replace(/\/+$/, '') + '/relatorio.json';
+}
+
+/**
+ * The key of the last report of each form that failed: sent again unchanged,
+ * a report goes with the same key, so a report whose answer was lost is
+ * stored once.
+ */
+const failedReports = new WeakMap<FeedbackForm, { body: string; key: string }>();
+
+function reportKey(form: FeedbackForm, report: FeedbackReport): string {
+  const body = JSON.stringify(report);
+  const earlier = failedReports.get(form);
+  return earlier && earlier.body === body ? earlier.key : newIdempotencyKey();
+}
+
+/**
+ * Sends the report. `emailAccepted` is the e-mail field's own verdict on its
+ * text: an address the field rejects counts as no address at all.
+ */
+export async function enviarRelatorio(ctx: AppContext, form: FeedbackForm, emailAccepted = true): Promise<void> {
+  const { state, platform } = ctx;
+  const language = ctx.language.value;
+  const report: FeedbackReport = {
+    email: form.emailReporteErro,
+    aplicativo: lookup(language, 'nome_aplicativo') + ' ',
+    mensagem: form.mensagemReporteErro,
+  };
+  if (!emailAccepted || report.email.trim() === '') {
+    platform.notices.show(lookup(language, 'insira_seu_email'), 'short');
+    return;
+  }
+  // The button does nothing while a report is on its way.
+  if (state.enviandoEmail) return;
+  state.enviandoEmail = true;
+  const key = reportKey(form, report);
+  const sent = await platform.http.postJson(feedbackUrl(), report, { [IDEMPOTENCY_HEADER]: key });
+  state.enviandoEmail = false;
+  if (sent) failedReports.delete(form);
+  else failedReports.set(form, { body: JSON.stringify(report), key });
+  if (sent) {
+    form.emailReporteErro = '';
+    form.mensagemReporteErro = '';
+    platform.notices.show(lookup(language, 'obrigado_reporte_contato'), 'short');
+  } else {
+    platform.notices.show(lookup(language, 'acesso_a_internet'), 'long');
+  }
+}

@@ -1,0 +1,26 @@
+import type { AppContext } from '../../core/context';
+import { lookup } from '../../core/texts';
+import type { Hino } from '../../core/hymn';
+
+/** The shared text of a hymn: number, title, the lines as stored, then the app's name. */
+export function hymnShareText(hymn: Pick<Hino, 'id' | 'titulo' | 'hinario'>, appName: string): string {
+  let text = hymn.id + ' - ' + hymn.titulo + '\n\n';
+  for (const line of hymn.hinario) text += line + '\n';
+  return text + '\n' + appName;
+}
+
+/** Shares hymn number `index` of the current hymnal; a number that names no hymn shares nothing. */
+export async function compartilharHino(ctx: AppContext, index: number): Promise<void> {
+  const { state, platform } = ctx;
+  // The list may have shown before its lyrics loaded.
+  await ctx.hinario.ensureLyrics(state.listaHinario);
+  const hymn = state.listaHinario[index - 1];
+  if (!hymn || hymn.id !== index) return;
+  const appName = lookup(ctx.language.value, 'nome_aplicativo');
+  await platform.share.share({ message: hymnShareText(hymn, appName), subject: appName, link: state.linkToApp });
+}
+
+export async function compartilharApp(ctx: AppContext): Promise<void> {
+  const appName = lookup(ctx.language.value, 'nome_aplicativo');
+  await ctx.platform.share.share({ message: appName, subject: appName, link: ctx.state.linkToApp });
+}

@@ -1,0 +1,23 @@
+import type { Recordings } from '../../platform/ports';
+import { hymnalLanguage, RECORDING_FOLDERS } from '../../shared/contract';
+
+/** The recording numbered n in the Portuguese recordings folder. */
+export function getMusicUrl(recordings: Recordings, n: number): Promise<string | null> {
+  return recordings.resolve(RECORDING_FOLDERS.pt, `${n}.mp3`);
+}
+
+/**
+ * The recording of hymn n of the hymnal in language L: Portuguese hymns go
+ * through the recording number table (an entry of 0 asks for 0.mp3), Spanish
+ * and every other language use the hymn's own number.
+ */
+export function resolveRecording(
+  recordings: Recordings,
+  musicasPtIndices: readonly number[],
+  language: string | null,
+  n: number,
+): Promise<string | null> {
+  const hymnal = hymnalLanguage(language);
+  if (hymnal === 'pt') return getMusicUrl(recordings, musicasPtIndices[n - 1] ?? 0);
+  return recordings.resolve(RECORDING_FOLDERS[hymnal], `${n}.mp3`);
+}

@@ -1,0 +1,28 @@
+import type { AppContext } from '../../core/context';
+import { KEYS } from '../../core/preferences';
+import { hymnalLanguage } from '../../shared/contract';
+import { readFavoritesOfLanguage } from '../playlists/favorites';
+import { readDownloadsOfLanguage } from '../downloads/downloadsRegistry';
+
+/** Switches the interface and hymnal language; the hymnal is read once, then reused. */
+export async function changeLanguage(ctx: AppContext, key: string): Promise<void> {
+  const { state, platform, hinario } = ctx;
+  await hinario.ensureLoaded(key);
+  ctx.language.value = key;
+  platform.preferences.set(KEYS.language, key);
+  state.listaHinario = hinario.forLanguage(key);
+  readDownloadsOfLanguage(ctx);
+  readFavoritesOfLanguage(ctx);
+}
+
+/** The language tags of the page, by the language its texts are in. */
+const PAGE_LANGUAGE_TAGS = { pt: 'pt-BR', en: 'en', es: 'es' } as const;
+
+/**
+ * The page's `lang` for a language code: the language of the content shown
+ * (the English texts for any code other than "pt" and "es"), so the tag is
+ * always valid whatever the device reported.
+ */
+export function pageLanguageTag(code: string | null | undefined): string {
+  return PAGE_LANGUAGE_TAGS[hymnalLanguage(code)];
+}
