@@ -2,19 +2,16 @@
  * Which folder may import which. The client is layered, each layer importing
  * only the ones below it:
  *
- *   src/app                                  start-up, router, wiring (may import anything in src)
- *   src/templates                            screens
- *   src/playback, src/services, src/outreach actions
- *   src/core                                 state, keys, texts, types, route names
- *   src/platform/ports.ts                    port interfaces
- *   src/platform/web, src/platform/fakes     adapters: implement the ports, import only core and below
- *   src/shared                               what the app and the server both speak; imports nothing from src
+ *   src/app                start-up, router, shell, wiring (may import anything in src)
+ *   src/features/<name>    one folder per feature; another feature only through its index.ts
+ *   src/ui                 parts shared by several features
+ *   src/core               context, route names and paths, preference keys, texts
+ *   src/platform/ports.ts  port interfaces
+ *   src/platform/web, src/platform/fakes  adapters: implement the ports, import only core and below
+ *   src/shared             what the app and the server both speak; imports nothing from src
  *
  * The server may import src/shared only. Run with `npm run lint:deps`.
  */
-
-/** The action layer. */
-const ACTIONS = '^src/(playback|services|outreach)/';
 
 /**
  * Unit tests stand beside the module they test but belong to no layer: a test
@@ -48,32 +45,46 @@ module.exports = {
       to: { circular: true },
     },
     {
-      name: 'screens-not-to-app',
+      name: 'features-not-to-app',
       severity: 'error',
-      comment: 'Screens (src/templates) sit below the app layer: they navigate by route name or a core path helper, never through the router module.',
-      from: { path: '^src/templates/', pathNot: TESTS },
+      comment: 'Features sit below the app layer: they navigate by route name or a core path helper, never through the router module.',
+      from: { path: '^src/features/', pathNot: TESTS },
       to: { path: '^src/app/' },
     },
     {
-      name: 'actions-not-to-screens-or-app',
+      name: 'feature-to-feature-through-index',
       severity: 'error',
-      comment: 'Actions (src/playback, src/services, src/outreach) sit below the screens and the app layer.',
-      from: { path: ACTIONS, pathNot: TESTS },
-      to: { path: '^src/(app|templates)/' },
+      comment: "A feature reaches another only through that feature's public index.ts, so its inside can change freely.",
+      from: { path: '^src/features/([^/]+)/', pathNot: TESTS },
+      to: { path: '^src/features/', pathNot: ['^src/features/$1/', '^src/features/[^/]+/index\\.ts$'] },
+    },
+    {
+      name: 'ui-not-upward',
+      severity: 'error',
+      comment: 'src/ui holds parts several features share: it imports core, the ports and src/shared, never a feature or the app.',
+      from: { path: '^src/ui/', pathNot: TESTS },
+      to: { path: '^src/(app|features|platform/(web|fakes))/' },
     },
     {
       name: 'core-not-upward',
       severity: 'error',
       comment: 'src/core is the ground of the client: it imports only itself, the port interfaces and src/shared.',
       from: { path: '^src/core/', pathNot: TESTS },
-      to: { path: '^src/(app|templates|playback|services|outreach|platform/(web|fakes))/' },
+      to: { path: '^src/(app|features|ui|platform/(web|fakes))/' },
     },
     {
       name: 'adapters-not-upward',
       severity: 'error',
       comment: 'The web adapters and the fakes implement the ports: they import core, the ports and src/shared, nothing above.',
       from: { path: '^src/platform/(web|fakes)/', pathNot: TESTS },
-      to: { path: '^src/(app|templates|playback|services|outreach)/' },
+      to: { path: '^src/(app|features|ui)/' },
+    },
+    {
+      name: 'features-not-to-web-adapters',
+      severity: 'error',
+      comment: "Features reach the device through the ports (the context's platform); the app layer picks the web adapters.",
+      from: { path: '^src/(features|ui)/', pathNot: TESTS },
+      to: { path: '^src/platform/web/' },
     },
     {
       name: 'shared-imports-nothing-from-src',
