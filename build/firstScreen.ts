@@ -8,6 +8,7 @@ import { FIRST_SCREEN, HYMN_SCREEN_PATTERNS, PATHS } from '../src/core/routes.ts
 import { getStatusBarColor, THEMES } from '../src/core/theme.ts';
 import { deviceLanguageCode, HYMNAL_LANGUAGES, hymnalLanguage, type HymnalLanguage } from '../src/shared/contract.ts';
 import { readShippedHymnal } from '../src/shared/hymnalFiles.ts';
+import { ROW_HEIGHT, SHAPES } from '../src/ui/shapes.ts';
 
 /** Where index.html takes the first screen's markup and script. */
 export const FIRST_SCREEN_MARKER = '<!-- first-screen -->';
@@ -18,14 +19,7 @@ export const FIRST_ROWS = 20;
 /** The file of the build that lists the hashes of the page's inline scripts and styles, for the server's CSP. */
 export const CSP_HASHES_FILE = 'csp-hashes.json';
 
-// The icons the list draws inline (HymnList.vue, SearchField.vue), and the menu button's (ScreenHeader.vue).
-const HEART =
-  'M256 448a32 32 0 0 1-18-5.57c-78.59-53.35-112.62-89.93-131.39-112.8-40-48.75-59.15-98.8-58.61-153C48.63 114.52 98.46 64 159.08 64c44.08 0 74.61 24.83 92.39 45.51a6 6 0 0 0 9.06 0C278.31 88.81 308.84 64 352.92 64c60.62 0 110.45 50.52 111.08 112.64.54 54.21-18.63 104.26-58.61 153-18.77 22.87-52.8 59.45-131.39 112.8a32 32 0 0 1-18 5.56';
-const HEART_OUTLINE =
-  'M352.92 80C288 80 256 144 256 144s-32-64-96.92-64c-52.76 0-94.54 44.14-95.08 96.81-1.1 109.33 86.73 187.08 183 252.42a16 16 0 0 0 18 0c96.26-65.34 184.09-143.09 183-252.42-.54-52.67-42.32-96.81-95.08-96.81';
-const SEARCH =
-  'M456.69 421.39 362.6 327.3a173.8 173.8 0 0 0 34.84-104.58C397.44 126.38 319.06 48 222.72 48S48 126.38 48 222.72s78.38 174.72 174.72 174.72A173.8 173.8 0 0 0 327.3 362.6l94.09 94.09a25 25 0 0 0 35.3-35.3M97.92 222.72a124.8 124.8 0 1 1 124.8 124.8 124.95 124.95 0 0 1-124.8-124.8';
-const MENU = 'M64 384h384v-42.67H64Zm0-106.67h384v-42.66H64ZM64 128v42.67h384V128Z';
+const { heart: HEART, heartOutline: HEART_OUTLINE, search: SEARCH, menu: MENU } = SHAPES;
 
 interface Row {
   id: number;
@@ -83,7 +77,7 @@ export const FIRST_SCREEN_STYLE = `<style>
 .fs-clear{flex:none;height:44px;margin:0;padding:0 1.1em;border:0;border-radius:4px;background:#f8f8f8;color:#1c1c1c;font:inherit;font-size:14px;font-weight:500;box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}
 .fs-dark .fs-clear{background:#222428;color:#fff}
 .fs-list{margin:0;padding:0;list-style:none}
-.fs-row{display:flex;align-items:center;box-sizing:border-box;height:52px;border-bottom:1px solid var(--row-line,rgba(0,0,0,.12))}
+.fs-row{display:flex;align-items:center;box-sizing:border-box;height:${ROW_HEIGHT}px;border-bottom:1px solid var(--row-line,rgba(0,0,0,.12))}
 .fs-open{flex:1;min-width:0;height:100%;padding:0 16px;border:0;background:none;color:inherit;font:inherit;font-size:16px;text-align:left}
 .fs-action{flex:none;width:56px;height:100%;border:0;background:none;font-family:inherit}
 .fs-pressed .fs-open{background:rgba(0,0,0,.1)}

@@ -1,12 +1,11 @@
 import { join } from 'node:path';
+import { isHymnalLanguage } from '../../src/shared/contract.ts';
 import { HYMNAL_LANGUAGES, shippedPaths, type HymnalLanguage } from '../../src/shared/hymnalData.ts';
 
 export const LANGUAGES = HYMNAL_LANGUAGES;
 export type Lang = HymnalLanguage;
 
-export function isLang(value: string): value is Lang {
-  return (LANGUAGES as readonly string[]).includes(value);
-}
+export const isLang: (value: string) => value is Lang = isHymnalLanguage;
 
 export const LANGUAGE_NAME: Record<Lang, string> = {
   pt: 'Portuguese',

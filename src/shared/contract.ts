@@ -8,6 +8,11 @@
 export const HYMNAL_LANGUAGES = ['pt', 'en', 'es'] as const;
 export type HymnalLanguage = (typeof HYMNAL_LANGUAGES)[number];
 
+/** Whether a value names one of the shipped hymnals exactly (`pt`, `en`, `es`). */
+export function isHymnalLanguage(value: unknown): value is HymnalLanguage {
+  return typeof value === 'string' && (HYMNAL_LANGUAGES as readonly string[]).includes(value);
+}
+
 /**
  * The language rule: the language code "pt" is Portuguese, "es" Spanish, and
  * anything else (none included) English. Codes are compared exactly, as the
