@@ -4,6 +4,7 @@ import type { AppContext } from '../core/context';
 import { KEYS } from '../core/preferences';
 import { settings } from '../core/settings';
 import { getStatusBarColor } from '../core/theme';
+import { useAppearance } from '../core/appearance';
 import { deviceLanguageCode } from '../shared/contract';
 import { readFavoritesOfLanguage } from '../features/playlists/favorites';
 import { readDownloadsOfLanguage } from '../features/downloads/downloadsRegistry';
@@ -44,12 +45,7 @@ export function rootController(ctx: AppContext, pushAppId: string = settings.pus
   handlers.push(() => setUpPush(ctx, pushAppId));
   advanceLaunchCounter(ctx);
 
-  state.color = prefs.get(KEYS.theme) ?? 'positive';
-
-  const size = prefs.get(KEYS.textSize);
-  state.value = size !== null && Number.isFinite(Number(size)) && size.trim() !== '' ? Number(size) : 20;
-
-  state.noturno = prefs.get(KEYS.darkMode) ?? 'false';
+  useAppearance(ctx).restore();
 
   state.listaHinario = hinario.forLanguage(prefs.get(KEYS.language));
   readFavoritesOfLanguage(ctx);
@@ -62,10 +58,7 @@ export function rootController(ctx: AppContext, pushAppId: string = settings.pus
 
 function restoreDevicePreferences(ctx: AppContext): void {
   const { state, platform } = ctx;
-  if (platform.preferences.get(KEYS.keepAwake) === 'true') {
-    state.manterTelaLigada = true;
-    platform.wakeLock.keepAwake();
-  }
+  useAppearance(ctx).restoreKeepAwake();
   const autoplay = platform.preferences.get(KEYS.autoplay);
   if (autoplay !== null) state.autoPlayBaixadosFavoritos = autoplay === 'true';
   habilitarSomBackground(platform, true);

@@ -36,14 +36,6 @@ export interface AppState {
   /** Downloads of the current language are stored: the play-all bar shows. */
   readonly mostrarTocarTodasBaixadas: boolean;
   autoPlayBaixadosFavoritos: boolean;
-  manterTelaLigada: boolean;
-  color: string;
-  /** The side menu header's class: the theme's bar. */
-  readonly cls: string;
-  noturno: 'true' | 'false' | string;
-  readonly backgroundMode: 'stable' | 'dark';
-  value: number;
-  aumentarTexto: boolean;
   mostrarBotaoGostouApp: boolean;
   mostrarBotaoAvaliarApp: boolean;
   mostrarBotaoEscreverSugestao: boolean;
@@ -99,17 +91,6 @@ export function defaultAppState(linkToApp: string, language: Readonly<Ref<string
       return this.todosHinosBaixados.length > 0;
     },
     autoPlayBaixadosFavoritos: true,
-    manterTelaLigada: false,
-    color: 'positive',
-    get cls() {
-      return 'bar-' + this.color;
-    },
-    noturno: 'false',
-    get backgroundMode() {
-      return this.noturno === 'true' ? 'dark' : 'stable';
-    },
-    value: 20,
-    aumentarTexto: false,
     mostrarBotaoGostouApp: false,
     mostrarBotaoAvaliarApp: false,
     mostrarBotaoEscreverSugestao: false,
