@@ -9,7 +9,7 @@ import { deviceLanguageCode } from '../shared/contract';
 import { readFavoritesOfLanguage } from '../features/playlists/favorites';
 import { readDownloadsOfLanguage } from '../features/downloads/downloadsRegistry';
 import { pageLanguageTag } from '../features/settings/language';
-import { advanceLaunchCounter } from '../features/outreach/ratingPrompt';
+import { useRatingPrompt } from '../features/outreach/ratingPrompt';
 import { habilitarSomBackground } from '../features/playback/backgroundAudio';
 import { restorePractice } from '../features/hymn/practiceSettings';
 import { loadRecordingLookup } from '../features/playback/openHymn';
@@ -43,7 +43,7 @@ export function rootController(ctx: AppContext, pushAppId: string = settings.pus
 
   // Defaults are in place from createContext; the back rule lives with the hymn screens' header.
   handlers.push(() => setUpPush(ctx, pushAppId));
-  advanceLaunchCounter(ctx);
+  useRatingPrompt(ctx).advanceLaunchCounter();
 
   useAppearance(ctx).restore();
 

@@ -36,12 +36,6 @@ export interface AppState {
   /** Downloads of the current language are stored: the play-all bar shows. */
   readonly mostrarTocarTodasBaixadas: boolean;
   autoPlayBaixadosFavoritos: boolean;
-  mostrarBotaoGostouApp: boolean;
-  mostrarBotaoAvaliarApp: boolean;
-  mostrarBotaoEscreverSugestao: boolean;
-  nomeLojaApp: string;
-  linkToApp: string;
-  enviandoEmail: boolean;
   /** The service orders kept on the device, read once when first needed. */
   serviceOrders: ServiceOrder[];
   serviceOrdersLoaded: boolean;
@@ -62,7 +56,7 @@ export interface AppState {
 }
 
 /** The state at start; `language` is the current language the computed `choice` follows. */
-export function defaultAppState(linkToApp: string, language: Readonly<Ref<string>>): AppState {
+export function defaultAppState(language: Readonly<Ref<string>>): AppState {
   return {
     listaHinario: [],
     get choice() {
@@ -91,12 +85,6 @@ export function defaultAppState(linkToApp: string, language: Readonly<Ref<string
       return this.todosHinosBaixados.length > 0;
     },
     autoPlayBaixadosFavoritos: true,
-    mostrarBotaoGostouApp: false,
-    mostrarBotaoAvaliarApp: false,
-    mostrarBotaoEscreverSugestao: false,
-    nomeLojaApp: 'Google Play',
-    linkToApp,
-    enviandoEmail: false,
     serviceOrders: [],
     serviceOrdersLoaded: false,
     serviceOrdersUnreadable: false,

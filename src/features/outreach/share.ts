@@ -17,10 +17,10 @@ export async function compartilharHino(ctx: AppContext, index: number): Promise<
   const hymn = state.listaHinario[index - 1];
   if (!hymn || hymn.id !== index) return;
   const appName = lookup(ctx.language.value, 'nome_aplicativo');
-  await platform.share.share({ message: hymnShareText(hymn, appName), subject: appName, link: state.linkToApp });
+  await platform.share.share({ message: hymnShareText(hymn, appName), subject: appName, link: ctx.linkToApp });
 }
 
 export async function compartilharApp(ctx: AppContext): Promise<void> {
   const appName = lookup(ctx.language.value, 'nome_aplicativo');
-  await ctx.platform.share.share({ message: appName, subject: appName, link: ctx.state.linkToApp });
+  await ctx.platform.share.share({ message: appName, subject: appName, link: ctx.linkToApp });
 }
