@@ -1,6 +1,5 @@
 import type { Ref } from 'vue';
 import type { Hymnal } from './hymn';
-import type { ServiceOrder } from '../features/serviceOrders/serviceOrders';
 
 export type { ThemeName } from './theme';
 export { THEMES } from './theme';
@@ -36,15 +35,6 @@ export interface AppState {
   /** Downloads of the current language are stored: the play-all bar shows. */
   readonly mostrarTocarTodasBaixadas: boolean;
   autoPlayBaixadosFavoritos: boolean;
-  /** The service orders kept on the device, read once when first needed. */
-  serviceOrders: ServiceOrder[];
-  serviceOrdersLoaded: boolean;
-  /** The stored orders could not be read; they are kept aside until the next save. */
-  serviceOrdersUnreadable: boolean;
-  /** The order that "add to service" adds to. */
-  editingOrderId: string | null;
-  /** The order just deleted, while it can still be brought back. */
-  deletedOrder: { order: ServiceOrder; index: number } | null;
   /** The running order playlist (hymn numbers) and its position. */
   orderPlayList: number[];
   orderPosition: number;
@@ -85,11 +75,6 @@ export function defaultAppState(language: Readonly<Ref<string>>): AppState {
       return this.todosHinosBaixados.length > 0;
     },
     autoPlayBaixadosFavoritos: true,
-    serviceOrders: [],
-    serviceOrdersLoaded: false,
-    serviceOrdersUnreadable: false,
-    editingOrderId: null,
-    deletedOrder: null,
     orderPlayList: [],
     orderPosition: 0,
     playlistOrder: false,

@@ -86,4 +86,4 @@ export function createAppearance(platform: Pick<Platform, 'preferences' | 'statu
 export type Appearance = ReturnType<typeof createAppearance>;
 
 /** The appearance of the app's context (or of `ctx`). */
-export const useAppearance = storePerContext((ctx) => createAppearance(ctx.platform));
+export const useAppearance = /* @__PURE__ */ storePerContext((ctx) => createAppearance(ctx.platform));

@@ -82,4 +82,4 @@ export function createFeedback(ctx: Pick<AppContext, 'platform' | 'language'>) {
 
 export type Feedback = ReturnType<typeof createFeedback>;
 
-export const useFeedback = storePerContext(createFeedback);
+export const useFeedback = /* @__PURE__ */ storePerContext(createFeedback);

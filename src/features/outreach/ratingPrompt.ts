@@ -61,4 +61,4 @@ export function createRatingPrompt(ctx: Pick<AppContext, 'platform' | 'navigator
 
 export type RatingPrompt = ReturnType<typeof createRatingPrompt>;
 
-export const useRatingPrompt = storePerContext(createRatingPrompt);
+export const useRatingPrompt = /* @__PURE__ */ storePerContext(createRatingPrompt);

@@ -10,7 +10,7 @@ export function hymnShareText(hymn: Pick<Hino, 'id' | 'titulo' | 'hinario'>, app
 }
 
 /** Shares hymn number `index` of the current hymnal; a number that names no hymn shares nothing. */
-export async function compartilharHino(ctx: AppContext, index: number): Promise<void> {
+export async function shareHymn(ctx: AppContext, index: number): Promise<void> {
   const { state, platform } = ctx;
   // The list may have shown before its lyrics loaded.
   await ctx.hinario.ensureLyrics(state.listaHinario);
@@ -20,7 +20,7 @@ export async function compartilharHino(ctx: AppContext, index: number): Promise<
   await platform.share.share({ message: hymnShareText(hymn, appName), subject: appName, link: ctx.linkToApp });
 }
 
-export async function compartilharApp(ctx: AppContext): Promise<void> {
+export async function shareApp(ctx: AppContext): Promise<void> {
   const appName = lookup(ctx.language.value, 'nome_aplicativo');
   await ctx.platform.share.share({ message: appName, subject: appName, link: ctx.linkToApp });
 }

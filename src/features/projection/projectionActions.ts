@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import { projectionPath, type LinkProblem, type SharedOrder } from '../serviceOrders/serviceOrderLink';
+import { projectionPath, type LinkProblem, type SharedOrder } from '../../core/sharedOrder';
 import { linkNotice, notice } from '../../core/texts';
 import { createProjectionSync, projectionChannel, type ProjectionState, type ProjectionSync } from './projectionSync';
 import { useAppearance } from '../../core/appearance';
