@@ -1,6 +1,7 @@
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../tests/support/testApp';
+import { useAppearance } from '../core/appearance';
 import { changeLanguage } from '../features/settings/language';
 import { followPageLanguage, platformReady, startApp } from './startup';
 
@@ -15,15 +16,10 @@ describe('start-up', () => {
   it('gives the defaults with an empty store', async () => {
     const { ctx, platform } = await start();
     platformReady(ctx);
-    expect(ctx.state).toMatchObject({
-      value: 20,
-      color: 'positive',
-      cls: 'bar-positive',
-      noturno: 'false',
-      backgroundMode: 'stable',
-      autoPlayBaixadosFavoritos: true,
-      manterTelaLigada: false,
-    });
+    const appearance = useAppearance(ctx);
+    expect(appearance.state).toMatchObject({ textSize: 20, theme: 'positive', dark: false, keepAwake: false });
+    expect([appearance.headerClass, appearance.palette]).toEqual(['bar-positive', 'stable']);
+    expect(ctx.state.autoPlayBaixadosFavoritos).toBe(true);
     expect(platform.statusColor).toBe('#0052ce');
     expect(platform.awake).toBe(false);
   });
@@ -46,12 +42,12 @@ describe('start-up', () => {
   });
 
   it.each([
-    [{ '3': 'false' }, 'false', 'stable'],
-    [{ '3': 'true' }, 'true', 'dark'],
-  ])('restores dark mode from %j', async (stored, noturno, mode) => {
+    [{ '3': 'false' }, false, 'stable'],
+    [{ '3': 'true' }, true, 'dark'],
+  ])('restores dark mode from %j', async (stored, dark, palette) => {
     const { ctx } = await start(stored);
-    expect(ctx.state.noturno).toBe(noturno);
-    expect(ctx.state.backgroundMode).toBe(mode);
+    expect(useAppearance(ctx).state.dark).toBe(dark);
+    expect(useAppearance(ctx).palette).toBe(palette);
   });
 
   it('restores text size, theme, keep-awake and playlists that wait for a tap', async () => {
@@ -62,7 +58,9 @@ describe('start-up', () => {
       permitirAutoPlayBaixadosFavoritos: 'false',
     });
     platformReady(ctx);
-    expect(ctx.state).toMatchObject({ value: 37, color: 'royal', cls: 'bar-royal', manterTelaLigada: true, autoPlayBaixadosFavoritos: false });
+    expect(useAppearance(ctx).state).toMatchObject({ textSize: 37, theme: 'royal', keepAwake: true });
+    expect(useAppearance(ctx).headerClass).toBe('bar-royal');
+    expect(ctx.state.autoPlayBaixadosFavoritos).toBe(false);
     expect(platform.awake).toBe(true);
     expect(platform.statusColor).toBe('#8d028d');
   });

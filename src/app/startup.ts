@@ -4,11 +4,12 @@ import type { AppContext } from '../core/context';
 import { KEYS } from '../core/preferences';
 import { settings } from '../core/settings';
 import { getStatusBarColor } from '../core/theme';
+import { useAppearance } from '../core/appearance';
 import { deviceLanguageCode } from '../shared/contract';
 import { readFavoritesOfLanguage } from '../features/playlists/favorites';
 import { readDownloadsOfLanguage } from '../features/downloads/downloadsRegistry';
 import { pageLanguageTag } from '../features/settings/language';
-import { advanceLaunchCounter } from '../features/outreach/ratingPrompt';
+import { useRatingPrompt } from '../features/outreach/ratingPrompt';
 import { habilitarSomBackground } from '../features/playback/backgroundAudio';
 import { restorePractice } from '../features/hymn/practiceSettings';
 import { loadRecordingLookup } from '../features/playback/openHymn';
@@ -42,14 +43,9 @@ export function rootController(ctx: AppContext, pushAppId: string = settings.pus
 
   // Defaults are in place from createContext; the back rule lives with the hymn screens' header.
   handlers.push(() => setUpPush(ctx, pushAppId));
-  advanceLaunchCounter(ctx);
+  useRatingPrompt(ctx).advanceLaunchCounter();
 
-  state.color = prefs.get(KEYS.theme) ?? 'positive';
-
-  const size = prefs.get(KEYS.textSize);
-  state.value = size !== null && Number.isFinite(Number(size)) && size.trim() !== '' ? Number(size) : 20;
-
-  state.noturno = prefs.get(KEYS.darkMode) ?? 'false';
+  useAppearance(ctx).restore();
 
   state.listaHinario = hinario.forLanguage(prefs.get(KEYS.language));
   readFavoritesOfLanguage(ctx);
@@ -62,10 +58,7 @@ export function rootController(ctx: AppContext, pushAppId: string = settings.pus
 
 function restoreDevicePreferences(ctx: AppContext): void {
   const { state, platform } = ctx;
-  if (platform.preferences.get(KEYS.keepAwake) === 'true') {
-    state.manterTelaLigada = true;
-    platform.wakeLock.keepAwake();
-  }
+  useAppearance(ctx).restoreKeepAwake();
   const autoplay = platform.preferences.get(KEYS.autoplay);
   if (autoplay !== null) state.autoPlayBaixadosFavoritos = autoplay === 'true';
   habilitarSomBackground(platform, true);

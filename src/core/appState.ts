@@ -1,6 +1,5 @@
 import type { Ref } from 'vue';
 import type { Hymnal } from './hymn';
-import type { ServiceOrder } from '../features/serviceOrders/serviceOrders';
 
 export type { ThemeName } from './theme';
 export { THEMES } from './theme';
@@ -36,29 +35,6 @@ export interface AppState {
   /** Downloads of the current language are stored: the play-all bar shows. */
   readonly mostrarTocarTodasBaixadas: boolean;
   autoPlayBaixadosFavoritos: boolean;
-  manterTelaLigada: boolean;
-  color: string;
-  /** The side menu header's class: the theme's bar. */
-  readonly cls: string;
-  noturno: 'true' | 'false' | string;
-  readonly backgroundMode: 'stable' | 'dark';
-  value: number;
-  aumentarTexto: boolean;
-  mostrarBotaoGostouApp: boolean;
-  mostrarBotaoAvaliarApp: boolean;
-  mostrarBotaoEscreverSugestao: boolean;
-  nomeLojaApp: string;
-  linkToApp: string;
-  enviandoEmail: boolean;
-  /** The service orders kept on the device, read once when first needed. */
-  serviceOrders: ServiceOrder[];
-  serviceOrdersLoaded: boolean;
-  /** The stored orders could not be read; they are kept aside until the next save. */
-  serviceOrdersUnreadable: boolean;
-  /** The order that "add to service" adds to. */
-  editingOrderId: string | null;
-  /** The order just deleted, while it can still be brought back. */
-  deletedOrder: { order: ServiceOrder; index: number } | null;
   /** The running order playlist (hymn numbers) and its position. */
   orderPlayList: number[];
   orderPosition: number;
@@ -70,7 +46,7 @@ export interface AppState {
 }
 
 /** The state at start; `language` is the current language the computed `choice` follows. */
-export function defaultAppState(linkToApp: string, language: Readonly<Ref<string>>): AppState {
+export function defaultAppState(language: Readonly<Ref<string>>): AppState {
   return {
     listaHinario: [],
     get choice() {
@@ -99,28 +75,6 @@ export function defaultAppState(linkToApp: string, language: Readonly<Ref<string
       return this.todosHinosBaixados.length > 0;
     },
     autoPlayBaixadosFavoritos: true,
-    manterTelaLigada: false,
-    color: 'positive',
-    get cls() {
-      return 'bar-' + this.color;
-    },
-    noturno: 'false',
-    get backgroundMode() {
-      return this.noturno === 'true' ? 'dark' : 'stable';
-    },
-    value: 20,
-    aumentarTexto: false,
-    mostrarBotaoGostouApp: false,
-    mostrarBotaoAvaliarApp: false,
-    mostrarBotaoEscreverSugestao: false,
-    nomeLojaApp: 'Google Play',
-    linkToApp,
-    enviandoEmail: false,
-    serviceOrders: [],
-    serviceOrdersLoaded: false,
-    serviceOrdersUnreadable: false,
-    editingOrderId: null,
-    deletedOrder: null,
     orderPlayList: [],
     orderPosition: 0,
     playlistOrder: false,

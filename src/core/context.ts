@@ -23,6 +23,8 @@ export interface AppContext {
   state: AppState;
   platform: Platform;
   hinario: Hinario;
+  /** The app's address in the store, that shares carry. */
+  linkToApp: string;
   /** The current interface language (the translation facility's). */
   language: Ref<string>;
   navigator: Navigator;
@@ -36,9 +38,10 @@ export interface AppContext {
 export function createContext(platform: Platform, hinario: Hinario, linkToApp: string, navigator: Navigator): AppContext {
   const language = ref('en');
   return {
-    state: reactive(defaultAppState(linkToApp, language)) as AppState,
+    state: reactive(defaultAppState(language)) as AppState,
     platform,
     hinario,
+    linkToApp,
     language,
     navigator,
     player: { element: null, pending: null, hooked: new WeakSet() },

@@ -31,12 +31,12 @@ const DOWNLOADS_KEYS: Readonly<Record<HymnalLanguage, string>> = {
   en: KEYS.downloadsOther,
 };
 
-export function favoritesKey(lingua: string | null | undefined): string {
-  return FAVORITES_KEYS[hymnalLanguage(lingua)];
+export function favoritesKey(language: string | null | undefined): string {
+  return FAVORITES_KEYS[hymnalLanguage(language)];
 }
 
-export function downloadsKey(lingua: string | null | undefined): string {
-  return DOWNLOADS_KEYS[hymnalLanguage(lingua)];
+export function downloadsKey(language: string | null | undefined): string {
+  return DOWNLOADS_KEYS[hymnalLanguage(language)];
 }
 
 /** Reads a hymn number list: every run of decimal digits, in order, as digit strings. Never throws. */
@@ -70,12 +70,12 @@ export function removeNumber(store: PreferenceStore, key: string, n: number | st
   return list;
 }
 
-export function getNumberFavoriteSongs(store: PreferenceStore, lingua: string | null | undefined): string[] {
-  return readNumberList(store.get(favoritesKey(lingua)));
+export function getNumberFavoriteSongs(store: PreferenceStore, language: string | null | undefined): string[] {
+  return readNumberList(store.get(favoritesKey(language)));
 }
 
-export function readDownloads(store: PreferenceStore, lingua: string | null | undefined): string[] {
-  return readNumberList(store.get(downloadsKey(lingua)));
+export function readDownloads(store: PreferenceStore, language: string | null | undefined): string[] {
+  return readNumberList(store.get(downloadsKey(language)));
 }
 
 export function sortedAscending(list: string[]): string[] {

@@ -1,6 +1,6 @@
 import { hymnalLanguage, type HymnalLanguage } from '../shared/contract.ts';
 import type { ThemeName } from './theme';
-import type { LinkProblem } from '../features/serviceOrders/serviceOrderLink';
+import type { LinkProblem } from './sharedOrder';
 
 /**
  * Every text the user sees, in one table per kind, each looked up by key in

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, startApp } from '../../tests/support/testApp';
 import { getStatusBarColor } from '../core/theme';
-import { changeTheme, setTextSize, toggleBackground } from '../features/settings/appearance';
 import { toggleFavorite } from '../features/playlists/favorites';
-import { backgroundCor, borderColor, fontSizeText } from './display';
+import { backgroundColor, borderColor, menuStyle, textStyle, titleStyle } from './display';
 
 describe('display rules', () => {
   it.each([
@@ -18,36 +17,15 @@ describe('display rules', () => {
     expect(getStatusBarColor(theme)).toBe(color);
   });
 
-  it('calm then royal: the side menu header follows both and key "2" ends as royal', async () => {
-    const { ctx, platform } = createTestApp();
-    await startApp(ctx);
-    changeTheme(ctx, 'calm');
-    expect(ctx.state.cls).toBe('bar-calm');
-    changeTheme(ctx, 'royal');
-    expect(ctx.state.cls).toBe('bar-royal');
-    expect(platform.store.get('2')).toBe('royal');
-    expect(platform.statusColor).toBe('#8d028d');
-  });
-
-  it('toggling dark mode twice leaves key "3" at false and light rows', async () => {
-    const { ctx, platform } = createTestApp();
-    await startApp(ctx);
-    toggleBackground(ctx);
-    expect(backgroundCor(ctx.state)).toBe('#323639');
-    expect(fontSizeText(ctx.state, 20).color).toBe('#f8f8f8');
-    toggleBackground(ctx);
-    expect(platform.store.get('3')).toBe('false');
-    expect(ctx.state.backgroundMode).toBe('stable');
-    expect(fontSizeText(ctx.state, 20)).toEqual({ fontSize: '20px', lineHeight: '20px', color: '#1c1c1c' });
-  });
-
-  it('a size chosen on the slider is stored under "0" and restored at the next start', async () => {
-    const first = createTestApp();
-    await startApp(first.ctx);
-    setTextSize(first.ctx, 37);
-    const next = createTestApp(Object.fromEntries(first.platform.store));
-    await startApp(next.ctx);
-    expect(next.ctx.state.value).toBe(37);
+  it.each([
+    [false, '#f8f8f8', { fontSize: '20px', lineHeight: '20px', color: '#1c1c1c' }, { fontSize: '20px', color: 'black' }, 'royal'],
+    [true, '#323639', { fontSize: '20px', lineHeight: '20px', color: '#f8f8f8' }, { fontSize: '20px', color: 'white' }, undefined],
+  ])('dark %s draws background %s, text %j, title %j and menu icons in %s', (dark, background, text, title, menu) => {
+    const look = { dark, textSize: 20, theme: 'royal' };
+    expect(backgroundColor(look)).toBe(background);
+    expect(textStyle(look)).toEqual(text);
+    expect(titleStyle(look)).toEqual(title);
+    expect(menuStyle(look)).toBe(menu);
   });
 
   it.each([

@@ -1,29 +1,29 @@
-import type { AppState } from '../core/appState';
+import type { AppearanceState } from '../core/appearance';
 
-/** How the screens draw the display preferences: pure functions of the state. */
+/** How the screens draw the appearance: pure functions of its state. */
 
-export function isDark(state: Pick<AppState, 'noturno'>): boolean {
-  return state.noturno === 'true';
+type Look = Pick<AppearanceState, 'dark'>;
+type SizedLook = Pick<AppearanceState, 'dark' | 'textSize'>;
+
+export function backgroundColor(look: Look): string {
+  return look.dark ? '#323639' : '#f8f8f8';
 }
 
-export function backgroundCor(state: Pick<AppState, 'noturno'>): string {
-  return isDark(state) ? '#323639' : '#f8f8f8';
+export function titleStyle(look: SizedLook) {
+  return { fontSize: `${look.textSize}px`, color: look.dark ? 'white' : 'black' };
 }
 
-export function fontSizeTitle(state: Pick<AppState, 'noturno'>, value: number) {
-  return { fontSize: `${value}px`, color: isDark(state) ? 'white' : 'black' };
-}
-
-export function fontSizeText(state: Pick<AppState, 'noturno'>, value: number) {
-  return { fontSize: `${value}px`, lineHeight: `${value}px`, color: isDark(state) ? '#f8f8f8' : '#1c1c1c' };
+export function textStyle(look: SizedLook) {
+  return { fontSize: `${look.textSize}px`, lineHeight: `${look.textSize}px`, color: look.dark ? '#f8f8f8' : '#1c1c1c' };
 }
 
 /** Side-menu icon and label colour: the theme's colour on light rows, the default text colour on dark ones. */
-export function menuStyle(state: Pick<AppState, 'backgroundMode' | 'color'>): string | undefined {
-  return state.backgroundMode === 'stable' ? state.color : undefined;
+export function menuStyle(look: Pick<AppearanceState, 'dark' | 'theme'>): string | undefined {
+  return look.dark ? undefined : look.theme;
 }
 
-export function destacarRefrao(line: string) {
+/** A refrain line (stored with a leading "*") is bold. */
+export function refrainStyle(line: string) {
   return line.charAt(0) === '*' ? { fontWeight: 'bold' } : {};
 }
 
@@ -40,9 +40,9 @@ export function borderColor(text: string | null | undefined, ring: string) {
  * The theme's colour as its header bars show it, and the text colour on it, as `--accent` and
  * `--accent-contrast`, for the filled buttons of a screen; an unknown theme fills as the default one.
  */
-export function themeAccent(color: string): Record<'--accent' | '--accent-contrast', string> {
+export function themeAccent(theme: string): Record<'--accent' | '--accent-contrast', string> {
   return {
-    '--accent': `var(--fill-${color}, var(--fill-positive))`,
-    '--accent-contrast': `var(--ion-color-${color}-contrast, var(--ion-color-positive-contrast))`,
+    '--accent': `var(--fill-${theme}, var(--fill-positive))`,
+    '--accent-contrast': `var(--ion-color-${theme}-contrast, var(--ion-color-positive-contrast))`,
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
-import { createFeedbackForm, enviarRelatorio, feedbackUrl } from './feedback';
+import { createFeedbackForm, feedbackUrl, useFeedback } from './feedback';
 
 async function started(language: string) {
   const app = createTestApp({ '4': language });
@@ -8,42 +8,42 @@ async function started(language: string) {
   return app;
 }
 
-describe('enviarRelatorio: the e-mail is required', () => {
+describe('sending a report: the e-mail is required', () => {
   it.each([
     ['empty', '', true],
     ['only blanks', '   ', true],
     ['refused by the field as an address', 'not an address', false],
   ])('an e-mail %s shows "Please enter your email" and sends nothing', async (_case, email, accepted) => {
     const { ctx, platform } = await started('en');
-    const form = { emailReporteErro: email, mensagemReporteErro: 'Hello' };
-    await enviarRelatorio(ctx, form, accepted);
+    const form = { email, message: 'Hello' };
+    await useFeedback(ctx).send(form, accepted);
     expect(platform.posts).toEqual([]);
     expect(platform.noticesShown).toEqual([{ text: 'Please enter your email', duration: 'short' }]);
-    expect(ctx.state.enviandoEmail).toBe(false);
-    expect(form).toEqual({ emailReporteErro: email, mensagemReporteErro: 'Hello' });
+    expect(useFeedback(ctx).state.sending).toBe(false);
+    expect(form).toEqual({ email, message: 'Hello' });
   });
 });
 
-describe('enviarRelatorio: the post', () => {
+describe('sending a report: the post', () => {
   it.each([
     ['pt', 'Hinos Orvane ', 'Obrigado pelo contato!'],
     ['en', 'Orvane Hymns ', 'Thanks for contacting us :)'],
     ['es', 'Himnos Orvane ', 'Gracias por contactarnos :)'],
   ])('in %s posts exactly the three fields, empties the form and thanks', async (language, aplicativo, thanks) => {
     const { ctx, platform } = await started(language);
-    const form = { emailReporteErro: 'ana@example.org', mensagemReporteErro: 'Faltou o hino 12' };
-    await enviarRelatorio(ctx, form);
+    const form = { email: 'ana@example.org', message: 'Faltou o hino 12' };
+    await useFeedback(ctx).send(form);
     expect(platform.posts).toEqual([
       { url: '/feedback/relatorio.json', body: { email: 'ana@example.org', aplicativo, mensagem: 'Faltou o hino 12' } },
     ]);
     expect(form).toEqual(createFeedbackForm());
     expect(platform.noticesShown).toEqual([{ text: thanks, duration: 'short' }]);
-    expect(ctx.state.enviandoEmail).toBe(false);
+    expect(useFeedback(ctx).state.sending).toBe(false);
   });
 
   it('sends an empty message as the empty text', async () => {
     const { ctx, platform } = await started('en');
-    await enviarRelatorio(ctx, { emailReporteErro: 'a@b.org', mensagemReporteErro: '' });
+    await useFeedback(ctx).send({ email: 'a@b.org', message: '' });
     expect(platform.posts[0].body).toEqual({ email: 'a@b.org', aplicativo: 'Orvane Hymns ', mensagem: '' });
   });
 
@@ -51,31 +51,31 @@ describe('enviarRelatorio: the post', () => {
     const { ctx, platform } = await started('en');
     let answer!: (ok: boolean) => void;
     platform.http.postJson = () => new Promise<boolean>((resolve) => (answer = resolve));
-    const form = { emailReporteErro: 'a@b.org', mensagemReporteErro: 'Hi' };
-    const sending = enviarRelatorio(ctx, form);
-    expect(ctx.state.enviandoEmail).toBe(true);
+    const form = { email: 'a@b.org', message: 'Hi' };
+    const sending = useFeedback(ctx).send(form);
+    expect(useFeedback(ctx).state.sending).toBe(true);
     // A second tap while sending does nothing.
-    await enviarRelatorio(ctx, form);
+    await useFeedback(ctx).send(form);
     answer(false);
     await sending;
-    expect(ctx.state.enviandoEmail).toBe(false);
+    expect(useFeedback(ctx).state.sending).toBe(false);
     expect(platform.noticesShown).toEqual([{ text: 'Make sure you have internet access', duration: 'long' }]);
-    expect(form).toEqual({ emailReporteErro: 'a@b.org', mensagemReporteErro: 'Hi' });
+    expect(form).toEqual({ email: 'a@b.org', message: 'Hi' });
   });
 
   it('sends a report again after a failure with its key, and a changed or new report with a new key', async () => {
     const { ctx, platform } = await started('en');
     const keys = () => platform.postHeaders.map((headers) => headers['Idempotency-Key']);
-    const form = { emailReporteErro: 'a@b.org', mensagemReporteErro: 'Hi' };
+    const form = { email: 'a@b.org', message: 'Hi' };
     platform.postSucceeds = false;
-    await enviarRelatorio(ctx, form);
-    await enviarRelatorio(ctx, form);
-    form.mensagemReporteErro = 'Hi there';
-    await enviarRelatorio(ctx, form);
+    await useFeedback(ctx).send(form);
+    await useFeedback(ctx).send(form);
+    form.message = 'Hi there';
+    await useFeedback(ctx).send(form);
     platform.postSucceeds = true;
-    await enviarRelatorio(ctx, form);
-    Object.assign(form, { emailReporteErro: 'a@b.org', mensagemReporteErro: 'Hi there' });
-    await enviarRelatorio(ctx, form);
+    await useFeedback(ctx).send(form);
+    Object.assign(form, { email: 'a@b.org', message: 'Hi there' });
+    await useFeedback(ctx).send(form);
     const [first, retry, changed, changedRetry, afterSuccess] = keys();
     expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(retry).toBe(first);

@@ -1,4 +1,6 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { storePerContext } from '../../core/contextStore';
 import { settings } from '../../core/settings';
 import { lookup } from '../../core/texts';
 import { IDEMPOTENCY_HEADER, type ReportField } from '../../shared/contract';
@@ -6,20 +8,15 @@ import { newIdempotencyKey } from '../../shared/idempotencyKey';
 
 /** The feedback screen's own values. */
 export interface FeedbackForm {
-  emailReporteErro: string;
-  mensagemReporteErro: string;
+  email: string;
+  message: string;
 }
 
 /** The record the feedback database collects: exactly the report fields the collector takes. */
 export type FeedbackReport = Record<ReportField, string>;
 
 export function createFeedbackForm(): FeedbackForm {
-  return { emailReporteErro: '', mensagemReporteErro: '' };
-}
-
-/** The feedback screen opens: no report is on its way from it yet. */
-export function openFeedbackForm(ctx: AppContext): void {
-  ctx.state.enviandoEmail = false;
+  return { email: '', message: '' };
 }
 
 export function feedbackUrl(baseUrl: string = settings.feedbackBaseUrl): string {
@@ -39,35 +36,50 @@ function reportKey(form: FeedbackForm, report: FeedbackReport): string {
   return earlier && earlier.body === body ? earlier.key : newIdempotencyKey();
 }
 
-/**
- * Sends the report. `emailAccepted` is the e-mail field's own verdict on its
- * text: an address the field rejects counts as no address at all.
- */
-export async function enviarRelatorio(ctx: AppContext, form: FeedbackForm, emailAccepted = true): Promise<void> {
-  const { state, platform } = ctx;
-  const language = ctx.language.value;
-  const report: FeedbackReport = {
-    email: form.emailReporteErro,
-    aplicativo: lookup(language, 'nome_aplicativo') + ' ',
-    mensagem: form.mensagemReporteErro,
+/** The feedback form's store: whether a report is on its way. */
+export function createFeedback(ctx: Pick<AppContext, 'platform' | 'language'>) {
+  const { platform } = ctx;
+  const state = reactive({ sending: false });
+  return {
+    state,
+    /** The feedback screen opens: no report is on its way from it yet. */
+    open(): void {
+      state.sending = false;
+    },
+    /**
+     * Sends the report. `emailAccepted` is the e-mail field's own verdict on its
+     * text: an address the field rejects counts as no address at all.
+     */
+    async send(form: FeedbackForm, emailAccepted = true): Promise<void> {
+      const language = ctx.language.value;
+      const report: FeedbackReport = {
+        email: form.email,
+        aplicativo: lookup(language, 'nome_aplicativo') + ' ',
+        mensagem: form.message,
+      };
+      if (!emailAccepted || report.email.trim() === '') {
+        platform.notices.show(lookup(language, 'insira_seu_email'), 'short');
+        return;
+      }
+      // The button does nothing while a report is on its way.
+      if (state.sending) return;
+      state.sending = true;
+      const key = reportKey(form, report);
+      const sent = await platform.http.postJson(feedbackUrl(), report, { [IDEMPOTENCY_HEADER]: key });
+      state.sending = false;
+      if (sent) failedReports.delete(form);
+      else failedReports.set(form, { body: JSON.stringify(report), key });
+      if (sent) {
+        form.email = '';
+        form.message = '';
+        platform.notices.show(lookup(language, 'obrigado_reporte_contato'), 'short');
+      } else {
+        platform.notices.show(lookup(language, 'acesso_a_internet'), 'long');
+      }
+    },
   };
-  if (!emailAccepted || report.email.trim() === '') {
-    platform.notices.show(lookup(language, 'insira_seu_email'), 'short');
-    return;
-  }
-  // The button does nothing while a report is on its way.
-  if (state.enviandoEmail) return;
-  state.enviandoEmail = true;
-  const key = reportKey(form, report);
-  const sent = await platform.http.postJson(feedbackUrl(), report, { [IDEMPOTENCY_HEADER]: key });
-  state.enviandoEmail = false;
-  if (sent) failedReports.delete(form);
-  else failedReports.set(form, { body: JSON.stringify(report), key });
-  if (sent) {
-    form.emailReporteErro = '';
-    form.mensagemReporteErro = '';
-    platform.notices.show(lookup(language, 'obrigado_reporte_contato'), 'short');
-  } else {
-    platform.notices.show(lookup(language, 'acesso_a_internet'), 'long');
-  }
 }
+
+export type Feedback = ReturnType<typeof createFeedback>;
+
+export const useFeedback = /* @__PURE__ */ storePerContext(createFeedback);

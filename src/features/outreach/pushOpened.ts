@@ -2,7 +2,7 @@ import type { AppContext } from '../../core/context';
 import type { PushOpenedNotification } from '../../platform/ports';
 import { hymnNumberOf } from '../../core/pushMessage';
 import { hymnPath } from '../../core/routes';
-import { clicker } from '../playback/openHymn';
+import { clicker } from '../playback';
 
 /** Opens the hymn a notification names; one without a usable hymn of the current hymnal is ignored. */
 export function onPushOpened(ctx: AppContext, opened: PushOpenedNotification | null | undefined): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { AppContext } from '../../core/context';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
-import { gostouApp, podeAvaliarApp, podeEscreverSugestao } from './ratingPrompt';
+import { useRatingPrompt } from './ratingPrompt';
 
 const KEY = 'numeroVezesAbriuAppHinosOrvane';
 
@@ -16,11 +17,10 @@ async function launches(count: number, store: Map<string, string> = new Map([['4
   return { ...last, store };
 }
 
-const shown = (state: { mostrarBotaoGostouApp: boolean; mostrarBotaoAvaliarApp: boolean; mostrarBotaoEscreverSugestao: boolean }) => [
-  state.mostrarBotaoGostouApp,
-  state.mostrarBotaoAvaliarApp,
-  state.mostrarBotaoEscreverSugestao,
-];
+const shown = (ctx: AppContext) => {
+  const { state } = useRatingPrompt(ctx);
+  return [state.askLiked, state.askToRate, state.askForSuggestion];
+};
 
 describe('launch counter', () => {
   it.each([
@@ -31,7 +31,7 @@ describe('launch counter', () => {
   ])('after %d launches the key holds %s and the first question shows: %s', async (n, key, asking) => {
     const { ctx, store } = await launches(n);
     expect(store.get(KEY)).toBe(key);
-    expect(ctx.state.mostrarBotaoGostouApp).toBe(asking);
+    expect(useRatingPrompt(ctx).state.askLiked).toBe(asking);
   });
 
   it.each([
@@ -47,41 +47,41 @@ describe('launch counter', () => {
       ]),
     );
     expect(store.get(KEY)).toBe(after);
-    expect(ctx.state.mostrarBotaoGostouApp).toBe(asking);
+    expect(useRatingPrompt(ctx).state.askLiked).toBe(asking);
   });
 });
 
 describe('answers of the prompt', () => {
   it('"Not really" then "Yes, sure" opens the feedback screen and the prompt never returns', async () => {
     const { ctx, platform, store, paths } = await launches(3);
-    gostouApp(ctx, 'nao');
-    expect(shown(ctx.state)).toEqual([false, false, true]);
-    podeEscreverSugestao(ctx, 'sim');
-    expect(shown(ctx.state)).toEqual([false, false, false]);
+    useRatingPrompt(ctx).answerLiked(false);
+    expect(shown(ctx)).toEqual([false, false, true]);
+    useRatingPrompt(ctx).answerSuggestion(true);
+    expect(shown(ctx)).toEqual([false, false, false]);
     expect(paths).toEqual(['/app/reportarErro']);
     const next = await launches(1, new Map([...store, ...platform.store]));
     expect(next.store.get(KEY)).toBe('3');
-    expect(shown(next.ctx.state)).toEqual([false, false, false]);
+    expect(shown(next.ctx)).toEqual([false, false, false]);
   });
 
   it.each([
-    ['sim', ['market://details?id=org.orvane.hinos']],
-    ['nao', []],
+    [true, ['market://details?id=org.orvane.hinos']],
+    [false, []],
   ])('"Yes!" then the store answer %s opens %j and the prompt never returns', async (answer, opened) => {
     const { ctx, platform, store } = await launches(3);
-    gostouApp(ctx, 'sim');
-    expect(shown(ctx.state)).toEqual([false, true, false]);
-    podeAvaliarApp(ctx, answer);
-    expect(shown(ctx.state)).toEqual([false, false, false]);
+    useRatingPrompt(ctx).answerLiked(true);
+    expect(shown(ctx)).toEqual([false, true, false]);
+    useRatingPrompt(ctx).answerRate(answer);
+    expect(shown(ctx)).toEqual([false, false, false]);
     expect(platform.storesOpened).toEqual(opened);
     const next = await launches(1, new Map([...store, ...platform.store]));
-    expect(shown(next.ctx.state)).toEqual([false, false, false]);
+    expect(shown(next.ctx)).toEqual([false, false, false]);
   });
 
   it('answering only the first question asks again at the next launch', async () => {
     const { ctx, platform, store } = await launches(3);
-    gostouApp(ctx, 'sim');
+    useRatingPrompt(ctx).answerLiked(true);
     const next = await launches(1, new Map([...store, ...platform.store]));
-    expect(shown(next.ctx.state)).toEqual([true, false, false]);
+    expect(shown(next.ctx)).toEqual([true, false, false]);
   });
 });

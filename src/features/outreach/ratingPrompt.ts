@@ -1,43 +1,64 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { storePerContext } from '../../core/contextStore';
 import { KEYS } from '../../core/preferences';
 import { PATHS } from '../../core/routes';
 import { settings } from '../../core/settings';
 
-/** Counts launches 1, 2; from the third on the first question shows until it is answered for good. */
-export function advanceLaunchCounter(ctx: AppContext): void {
-  const prefs = ctx.platform.preferences;
-  const stored = prefs.get(KEYS.launchCounter);
-  if (stored === null) {
-    prefs.set(KEYS.launchCounter, '1');
-    return;
-  }
-  const count = Number(stored);
-  if (!(count >= 3)) {
-    // A value that is not a number counts as none: the prompt still comes in time.
-    const next = (Number.isFinite(count) ? count : 0) + 1;
-    if (next < 3) prefs.set(KEYS.launchCounter, String(next));
-    else ctx.state.mostrarBotaoGostouApp = true;
-  }
+/** The rating prompt's three panels, shown one at a time above the hymnal list. */
+export interface RatingPromptState {
+  /** "Did you like the app?" */
+  askLiked: boolean;
+  /** "Rate it in the store?" (after a yes) */
+  askToRate: boolean;
+  /** "Suggest an improvement?" (after a no) */
+  askForSuggestion: boolean;
 }
 
-export function rateUs(ctx: AppContext): void {
+/** The launch counter reaching 3 for good ends the prompt: it never shows again. */
+const ANSWERED = '3';
+
+export function rateUs(ctx: Pick<AppContext, 'platform'>): void {
   ctx.platform.opener.openStore(settings.storeAppAddress, settings.storeWebAddress);
 }
 
-export function gostouApp(ctx: AppContext, resposta: string): void {
-  ctx.state.mostrarBotaoGostouApp = false;
-  if (resposta === 'nao') ctx.state.mostrarBotaoEscreverSugestao = true;
-  else ctx.state.mostrarBotaoAvaliarApp = true;
+export function createRatingPrompt(ctx: Pick<AppContext, 'platform' | 'navigator'>) {
+  const prefs = ctx.platform.preferences;
+  const state = reactive<RatingPromptState>({ askLiked: false, askToRate: false, askForSuggestion: false });
+  return {
+    state,
+    /** Counts launches 1, 2; from the third on the first question shows until it is answered for good. */
+    advanceLaunchCounter(): void {
+      const stored = prefs.get(KEYS.launchCounter);
+      if (stored === null) {
+        prefs.set(KEYS.launchCounter, '1');
+        return;
+      }
+      const count = Number(stored);
+      if (count >= 3) return;
+      // A value that is not a number counts as none: the prompt still comes in time.
+      const next = (Number.isFinite(count) ? count : 0) + 1;
+      if (next < 3) prefs.set(KEYS.launchCounter, String(next));
+      else state.askLiked = true;
+    },
+    answerLiked(liked: boolean): void {
+      state.askLiked = false;
+      if (liked) state.askToRate = true;
+      else state.askForSuggestion = true;
+    },
+    answerRate(rate: boolean): void {
+      prefs.set(KEYS.launchCounter, ANSWERED);
+      state.askToRate = false;
+      if (rate) rateUs(ctx);
+    },
+    answerSuggestion(suggest: boolean): void {
+      prefs.set(KEYS.launchCounter, ANSWERED);
+      state.askForSuggestion = false;
+      if (suggest) ctx.navigator.go(PATHS.reportarErro);
+    },
+  };
 }
 
-export function podeAvaliarApp(ctx: AppContext, resposta: string): void {
-  ctx.platform.preferences.set(KEYS.launchCounter, '3');
-  ctx.state.mostrarBotaoAvaliarApp = false;
-  if (resposta !== 'nao') rateUs(ctx);
-}
+export type RatingPrompt = ReturnType<typeof createRatingPrompt>;
 
-export function podeEscreverSugestao(ctx: AppContext, resposta: string): void {
-  ctx.platform.preferences.set(KEYS.launchCounter, '3');
-  ctx.state.mostrarBotaoEscreverSugestao = false;
-  if (resposta !== 'nao') ctx.navigator.go(PATHS.reportarErro);
-}
+export const useRatingPrompt = /* @__PURE__ */ storePerContext(createRatingPrompt);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
-import { compartilharApp, compartilharHino } from './share';
+import { shareApp, shareHymn } from './share';
 
 async function started(language: string) {
   const app = createTestApp({ '4': language });
@@ -11,7 +11,7 @@ async function started(language: string) {
 describe('sharing', () => {
   it('a Portuguese hymn shares number, title, an empty line, its lines as stored, and the app name last', async () => {
     const { ctx, platform } = await started('pt');
-    await compartilharHino(ctx, 1);
+    await shareHymn(ctx, 1);
     // The test hymnal's lines are ' ', ' pt line of 1 ' and ''.
     expect(platform.shares).toEqual([
       {
@@ -26,8 +26,8 @@ describe('sharing', () => {
 
   it('a number that names no hymn shares nothing', async () => {
     const { ctx, platform } = await started('en');
-    await compartilharHino(ctx, 21);
-    await compartilharHino(ctx, 0);
+    await shareHymn(ctx, 21);
+    await shareHymn(ctx, 0);
     expect(platform.shares).toEqual([]);
   });
 
@@ -36,7 +36,7 @@ describe('sharing', () => {
     ['es', 'Himnos Orvane'],
   ])('the app is shared in %s with its name as message and subject', async (language, name) => {
     const { ctx, platform } = await started(language);
-    await compartilharApp(ctx);
+    await shareApp(ctx);
     expect(platform.shares).toEqual([{ message: name, subject: name, link: 'https://example.org/app' }]);
   });
 });

@@ -10,17 +10,17 @@ export function hymnShareText(hymn: Pick<Hino, 'id' | 'titulo' | 'hinario'>, app
 }
 
 /** Shares hymn number `index` of the current hymnal; a number that names no hymn shares nothing. */
-export async function compartilharHino(ctx: AppContext, index: number): Promise<void> {
+export async function shareHymn(ctx: AppContext, index: number): Promise<void> {
   const { state, platform } = ctx;
   // The list may have shown before its lyrics loaded.
   await ctx.hinario.ensureLyrics(state.listaHinario);
   const hymn = state.listaHinario[index - 1];
   if (!hymn || hymn.id !== index) return;
   const appName = lookup(ctx.language.value, 'nome_aplicativo');
-  await platform.share.share({ message: hymnShareText(hymn, appName), subject: appName, link: state.linkToApp });
+  await platform.share.share({ message: hymnShareText(hymn, appName), subject: appName, link: ctx.linkToApp });
 }
 
-export async function compartilharApp(ctx: AppContext): Promise<void> {
+export async function shareApp(ctx: AppContext): Promise<void> {
   const appName = lookup(ctx.language.value, 'nome_aplicativo');
-  await ctx.platform.share.share({ message: appName, subject: appName, link: ctx.state.linkToApp });
+  await ctx.platform.share.share({ message: appName, subject: appName, link: ctx.linkToApp });
 }

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../core/context';
-import { projectionPath, type LinkProblem, type SharedOrder } from '../serviceOrders/serviceOrderLink';
+import { projectionPath, type LinkProblem, type SharedOrder } from '../../core/sharedOrder';
 import { linkNotice, notice } from '../../core/texts';
 import { createProjectionSync, projectionChannel, type ProjectionState, type ProjectionSync } from './projectionSync';
+import { useAppearance } from '../../core/appearance';
 
 /** Tells why a service order link or projection address cannot be opened. */
 export function showLinkProblem(ctx: AppContext, problem: LinkProblem): void {
@@ -27,7 +28,7 @@ export function fillScreen(ctx: AppContext, element: HTMLElement | null): void {
 /** Leaving the projection: full screen ends; the screen may sleep again unless the setting keeps it awake. */
 export function endProjection(ctx: AppContext): void {
   ctx.platform.fullscreen.exit();
-  if (!ctx.state.manterTelaLigada) ctx.platform.wakeLock.allowSleep();
+  if (!useAppearance(ctx).state.keepAwake) ctx.platform.wakeLock.allowSleep();
 }
 
 export function secondScreenAvailable(ctx: AppContext): Promise<boolean> {

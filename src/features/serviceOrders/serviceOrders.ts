@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../../platform/ports';
-import { HYMNAL_LANGUAGES, type HymnalLanguage } from '../../shared/contract';
+import type { HymnalLanguage } from '../../shared/contract';
+import { MAX_ORDER_HYMNS, MAX_ORDER_NAME, isHymnalLanguage, isIsoDate } from '../../core/sharedOrder';
 
 /** A service order: a named, dated list of hymn numbers of one language's hymnal. */
 export interface ServiceOrder {
@@ -21,21 +22,7 @@ export const SERVICE_ORDER_KEYS = {
   unreadable: 'serviceOrders.unreadable',
 } as const;
 export const SERVICE_ORDERS_VERSION = 1;
-export const MAX_ORDER_HYMNS = 100;
-export const MAX_ORDER_NAME = 100;
 const MAX_ID = 40;
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-export function isHymnalLanguage(value: unknown): value is HymnalLanguage {
-  return typeof value === 'string' && (HYMNAL_LANGUAGES as readonly string[]).includes(value);
-}
-
-export function isIsoDate(value: unknown): value is string {
-  if (typeof value !== 'string' || !DATE.test(value)) return false;
-  const d = new Date(value + 'T00:00:00Z');
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === value;
-}
 
 function isOrder(value: unknown): value is ServiceOrder {
   if (typeof value !== 'object' || value === null) return false;
@@ -108,17 +95,6 @@ export function nextSunday(today: Date): string {
   d.setDate(d.getDate() + ((7 - d.getDay()) % 7));
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-const LOCALES: Record<HymnalLanguage, string> = { pt: 'pt-BR', en: 'en-US', es: 'es-419' };
-
-/** A date written as the language writes it, e.g. "domingo, 27 de dezembro de 2026". */
-export function formatOrderDate(date: string, language: HymnalLanguage): string {
-  if (!isIsoDate(date)) return date;
-  const [y, m, d] = date.split('-').map(Number);
-  return new Intl.DateTimeFormat(LOCALES[language], { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(
-    new Date(y, m - 1, d),
-  );
 }
 
 /** Moves the entry at `from` to `to` (both clamped); returns a new list. */

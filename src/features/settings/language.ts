@@ -1,8 +1,8 @@
 import type { AppContext } from '../../core/context';
 import { KEYS } from '../../core/preferences';
 import { hymnalLanguage } from '../../shared/contract';
-import { readFavoritesOfLanguage } from '../playlists/favorites';
-import { readDownloadsOfLanguage } from '../downloads/downloadsRegistry';
+import { readFavoritesOfLanguage } from '../playlists';
+import { readDownloadsOfLanguage } from '../downloads';
 
 /** Switches the interface and hymnal language; the hymnal is read once, then reused. */
 export async function changeLanguage(ctx: AppContext, key: string): Promise<void> {

@@ -1,6 +1,37 @@
-import type { HymnalLanguage } from '../../shared/contract';
-import { PATHS } from '../../core/routes';
-import { MAX_ORDER_HYMNS, MAX_ORDER_NAME, isHymnalLanguage, isIsoDate } from './serviceOrders';
+import { HYMNAL_LANGUAGES, type HymnalLanguage } from '../shared/contract';
+import { PATHS } from './routes';
+
+/**
+ * A service order as it travels: in the link that opens a copy of it on another
+ * phone, in the projection's address, on the slides. The service orders and
+ * the projection both speak it.
+ */
+
+export const MAX_ORDER_HYMNS = 100;
+export const MAX_ORDER_NAME = 100;
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+export function isHymnalLanguage(value: unknown): value is HymnalLanguage {
+  return typeof value === 'string' && (HYMNAL_LANGUAGES as readonly string[]).includes(value);
+}
+
+export function isIsoDate(value: unknown): value is string {
+  if (typeof value !== 'string' || !DATE.test(value)) return false;
+  const d = new Date(value + 'T00:00:00Z');
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === value;
+}
+
+const LOCALES: Record<HymnalLanguage, string> = { pt: 'pt-BR', en: 'en-US', es: 'es-419' };
+
+/** A date written as the language writes it, e.g. "domingo, 27 de dezembro de 2026". */
+export function formatOrderDate(date: string, language: HymnalLanguage): string {
+  if (!isIsoDate(date)) return date;
+  const [y, m, d] = date.split('-').map(Number);
+  return new Intl.DateTimeFormat(LOCALES[language], { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(
+    new Date(y, m - 1, d),
+  );
+}
 
 /** The path a shared order opens at. The service worker answers every /app/... navigation offline. */
 export const SERVICE_ORDER_PATH = PATHS.culto;
@@ -71,4 +102,15 @@ export const PROJECTION_PATH = PATHS.projection;
 
 export function projectionPath(order: SharedOrder, wholeOrder: boolean): string {
   return `${PROJECTION_PATH}?${serviceOrderQuery(order)}${wholeOrder ? '&o=1' : ''}`;
+}
+
+/** The part of an order a link carries. */
+export function sharedFormOf(order: Pick<SharedOrder, 'language' | 'hymns' | 'name'> & { date: string | null }): SharedOrder {
+  return { language: order.language, hymns: [...order.hymns], name: order.name, date: order.date };
+}
+
+/** The link that opens a copy of the order on another phone (numbers, language, name and date only), from the app's address. */
+export function sharedOrderAddress(appAddress: string, order: Pick<SharedOrder, 'language' | 'hymns' | 'name'> & { date: string | null }): string {
+  const url = new URL(appAddress);
+  return serviceOrderLink(url.origin + url.pathname.replace(/\/$/, ''), sharedFormOf(order));
 }

@@ -2,16 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
 import { changeLanguage } from '../settings/language';
 import { SERVICE_ORDER_KEYS } from './serviceOrders';
-import {
-  addHymnToServiceOrder,
-  createServiceOrder,
-  deleteServiceOrder,
-  ensureServiceOrders,
-  moveOrderHymn,
-  renameServiceOrder,
-  setServiceOrderDate,
-  undoDeleteServiceOrder,
-} from './serviceOrderActions';
+import { useServiceOrders } from './serviceOrderStore';
 
 const THURSDAY = new Date(2026, 11, 24, 10);
 
@@ -25,25 +16,25 @@ const storedOrders = (store: Map<string, string>) => JSON.parse(store.get(SERVIC
 describe('adding hymns to a service order', () => {
   it('fills the order being edited, named for the coming Sunday, and survives a restart', async () => {
     const { ctx, platform } = await app();
-    addHymnToServiceOrder(ctx, 12, THURSDAY);
-    addHymnToServiceOrder(ctx, 3, THURSDAY);
-    expect(ctx.state.serviceOrders).toEqual([
+    useServiceOrders(ctx).addHymn(12, THURSDAY);
+    useServiceOrders(ctx).addHymn(3, THURSDAY);
+    expect(useServiceOrders(ctx).state.orders).toEqual([
       { id: expect.any(String), name: 'domingo, 27 de dezembro de 2026', date: '2026-12-27', language: 'pt', hymns: [12, 3] },
     ]);
     expect(platform.noticesShown.at(-1)?.text).toBe('Adicionado a domingo, 27 de dezembro de 2026');
 
     const again = createTestApp(Object.fromEntries(platform.store));
     await startApp(again.ctx);
-    addHymnToServiceOrder(again.ctx, 7, THURSDAY);
-    expect(again.ctx.state.serviceOrders.map((o) => o.hymns)).toEqual([[12, 3, 7]]);
+    useServiceOrders(again.ctx).addHymn(7, THURSDAY);
+    expect(useServiceOrders(again.ctx).state.orders.map((o) => o.hymns)).toEqual([[12, 3, 7]]);
   });
 
   it('starts a new order when the one being edited is of another hymnal', async () => {
     const { ctx } = await app();
-    addHymnToServiceOrder(ctx, 12, THURSDAY);
+    useServiceOrders(ctx).addHymn(12, THURSDAY);
     await changeLanguage(ctx, 'es');
-    addHymnToServiceOrder(ctx, 4, THURSDAY);
-    expect(ctx.state.serviceOrders.map((o) => [o.language, o.hymns, o.name])).toEqual([
+    useServiceOrders(ctx).addHymn(4, THURSDAY);
+    expect(useServiceOrders(ctx).state.orders.map((o) => [o.language, o.hymns, o.name])).toEqual([
       ['es', [4], 'domingo, 27 de diciembre de 2026'],
       ['pt', [12], 'domingo, 27 de dezembro de 2026'],
     ]);
@@ -53,36 +44,36 @@ describe('adding hymns to a service order', () => {
 describe('editing service orders', () => {
   it('renames (blank names keep the old one), reorders, deletes and brings back at its place', async () => {
     const { ctx, platform } = await app();
-    const first = createServiceOrder(ctx, [1, 2, 3], THURSDAY);
-    const second = createServiceOrder(ctx, [4], THURSDAY);
-    renameServiceOrder(ctx, first.id, '  Culto   de  Natal ');
-    renameServiceOrder(ctx, first.id, '   ');
-    moveOrderHymn(ctx, first.id, 0, 2);
-    expect(ctx.state.serviceOrders.find((o) => o.id === first.id)).toMatchObject({ name: 'Culto de Natal', hymns: [2, 3, 1] });
+    const first = useServiceOrders(ctx).create([1, 2, 3], THURSDAY);
+    const second = useServiceOrders(ctx).create([4], THURSDAY);
+    useServiceOrders(ctx).rename(first.id, '  Culto   de  Natal ');
+    useServiceOrders(ctx).rename(first.id, '   ');
+    useServiceOrders(ctx).moveHymn(first.id, 0, 2);
+    expect(useServiceOrders(ctx).state.orders.find((o) => o.id === first.id)).toMatchObject({ name: 'Culto de Natal', hymns: [2, 3, 1] });
 
-    setServiceOrderDate(ctx, second.id, '2027-01-03');
-    setServiceOrderDate(ctx, second.id, '2027-02-30');
-    setServiceOrderDate(ctx, first.id, '2026-12-25');
-    expect(ctx.state.serviceOrders.map((o) => [o.name, o.date])).toEqual([
+    useServiceOrders(ctx).setDate(second.id, '2027-01-03');
+    useServiceOrders(ctx).setDate(second.id, '2027-02-30');
+    useServiceOrders(ctx).setDate(first.id, '2026-12-25');
+    expect(useServiceOrders(ctx).state.orders.map((o) => [o.name, o.date])).toEqual([
       ['domingo, 3 de janeiro de 2027', '2027-01-03'],
       ['Culto de Natal', '2026-12-25'],
     ]);
 
-    deleteServiceOrder(ctx, second.id);
+    useServiceOrders(ctx).remove(second.id);
     expect(storedOrders(platform.store).orders.map((o) => o.id)).toEqual([first.id]);
-    undoDeleteServiceOrder(ctx);
+    useServiceOrders(ctx).undoRemove();
     expect(storedOrders(platform.store).orders.map((o) => o.id)).toEqual([second.id, first.id]);
-    expect(ctx.state.deletedOrder).toBeNull();
+    expect(useServiceOrders(ctx).state.deleted).toBeNull();
   });
 
   it('read an unreadable stored value as no orders, keep it until the first save', async () => {
     const { ctx, platform } = await app({ [SERVICE_ORDER_KEYS.orders]: 'not json' });
-    ensureServiceOrders(ctx);
-    expect(ctx.state.serviceOrders).toEqual([]);
-    expect(ctx.state.serviceOrdersUnreadable).toBe(true);
+    useServiceOrders(ctx).load();
+    expect(useServiceOrders(ctx).state.orders).toEqual([]);
+    expect(useServiceOrders(ctx).state.unreadable).toBe(true);
     expect(platform.store.get(SERVICE_ORDER_KEYS.orders)).toBe('not json');
-    createServiceOrder(ctx, [5], THURSDAY);
-    expect(ctx.state.serviceOrdersUnreadable).toBe(false);
+    useServiceOrders(ctx).create([5], THURSDAY);
+    expect(useServiceOrders(ctx).state.unreadable).toBe(false);
     expect(storedOrders(platform.store).orders).toHaveLength(1);
     expect(platform.store.get(SERVICE_ORDER_KEYS.unreadable)).toBe('not json');
   });

@@ -1,0 +1,2 @@
+/** What the other features use of downloads. */
+export { readDownloadsOfLanguage } from './downloadsRegistry';

@@ -1,0 +1,3 @@
+/** What the other features use of playback. */
+export { clicker } from './openHymn';
+export { orderPlaylistPath, startOrderPlaylist } from './orderPlaylist';

@@ -1,0 +1,2 @@
+/** What the other features use of playlists. */
+export { readFavoritesOfLanguage } from './favorites';

@@ -1,0 +1,2 @@
+/** What the other features use of settings: switching the language. */
+export { changeLanguage } from './language';
