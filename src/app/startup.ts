@@ -5,17 +5,15 @@ import { KEYS } from '../core/preferences';
 import { settings } from '../core/settings';
 import { getStatusBarColor } from '../core/theme';
 import { deviceLanguageCode } from '../shared/contract';
-import { readFavoritesOfLanguage } from '../features/playlists/favorites';
-import { readDownloadsOfLanguage } from '../features/downloads/downloadsRegistry';
+import { useFavorites } from '../features/playlists';
 import { pageLanguageTag } from '../features/settings/language';
 import { advanceLaunchCounter } from '../features/outreach/ratingPrompt';
-import { habilitarSomBackground } from '../features/playback/backgroundAudio';
 import { restorePractice } from '../features/hymn/practiceSettings';
-import { loadRecordingLookup } from '../features/playback/openHymn';
-import { loadPlaylistSteps, wireMediaControls } from './mediaControls';
+import { loadRecordingLookup, restoreAutoplay } from '../features/playback';
+import { wireMediaControls } from './mediaControls';
 import { setUpPush } from './push';
 
-/** Phase 1: settles the interface language, from key "4" or the device's language tag. */
+/** Settles the interface language, from key "4" or the device's language tag. */
 export function settleLanguage(platform: Platform): string {
   const stored = platform.preferences.get(KEYS.language);
   if (stored !== null) return stored;
@@ -28,71 +26,48 @@ export function settleLanguage(platform: Platform): string {
 /** Keeps the page's `lang` on the current language from now on, so screen readers read each text by its own rules. */
 export function followPageLanguage(ctx: AppContext, page: { lang: string }): void {
   watchEffect(() => {
-    page.lang = pageLanguageTag(ctx.state.choice);
+    page.lang = pageLanguageTag(ctx.language.value);
   });
 }
 
-type DeviceReadyHandler = () => void;
-
-/** Phase 2: the root controller of the menu shell. Returns the device-ready handlers in order. */
-export function rootController(ctx: AppContext, pushAppId: string = settings.pushAppId): DeviceReadyHandler[] {
-  const { state, platform, hinario } = ctx;
+/** Reads what the screens show from the stored preferences. */
+function restorePreferences(ctx: AppContext): void {
+  const { state, platform } = ctx;
   const prefs = platform.preferences;
-  const handlers: DeviceReadyHandler[] = [];
-
-  // Defaults are in place from createContext; the back rule lives with the hymn screens' header.
-  handlers.push(() => setUpPush(ctx, pushAppId));
   advanceLaunchCounter(ctx);
-
   state.color = prefs.get(KEYS.theme) ?? 'positive';
-
   const size = prefs.get(KEYS.textSize);
   state.value = size !== null && Number.isFinite(Number(size)) && size.trim() !== '' ? Number(size) : 20;
-
   state.noturno = prefs.get(KEYS.darkMode) ?? 'false';
-
-  state.listaHinario = hinario.forLanguage(prefs.get(KEYS.language));
-  readFavoritesOfLanguage(ctx);
-
-  handlers.push(() => restoreDevicePreferences(ctx));
+  // The favourites flag their hymns in the list from the start.
+  useFavorites(ctx);
   restorePractice(ctx);
-  readDownloadsOfLanguage(ctx);
-  return handlers;
-}
-
-function restoreDevicePreferences(ctx: AppContext): void {
-  const { state, platform } = ctx;
-  if (platform.preferences.get(KEYS.keepAwake) === 'true') {
+  if (prefs.get(KEYS.keepAwake) === 'true') {
     state.manterTelaLigada = true;
     platform.wakeLock.keepAwake();
   }
-  const autoplay = platform.preferences.get(KEYS.autoplay);
-  if (autoplay !== null) state.autoPlayBaixadosFavoritos = autoplay === 'true';
-  habilitarSomBackground(platform, true);
+  restoreAutoplay(ctx);
 }
 
-/** Phase 4: the platform is ready (the first screen is up). */
+/** The first screen is up. */
 export function platformReady(ctx: AppContext): void {
   const { platform } = ctx;
-  platform.keyboard.hideAccessoryBar();
-  platform.keyboard.disableScroll();
-  platform.statusBar.styleDefault();
   platform.statusBar.setColor(getStatusBarColor(platform.preferences.get(KEYS.theme) ?? 'positive'));
-  // The adapters that wait for their first use, the finding of a recording and the media controls' playlist
-  // steps load now while the list is idle: opening a hymn finds them there.
-  platform.warmUp?.([loadRecordingLookup, loadPlaylistSteps]);
+  // The adapters that wait for their first use and the finding of a recording load now while the list is idle:
+  // opening a hymn finds them there.
+  platform.warmUp?.([loadRecordingLookup]);
 }
 
 /**
- * Phases 1, 2 and 5: loads the hymnal of the settled language before the first
- * screen, runs the root controller and then the device-ready handlers. The
- * other two hymnals load later without holding the first screen.
+ * Loads the rows of the settled language's hymnal before the first screen and
+ * reads the stored preferences. The other two hymnals load later without
+ * holding the first screen.
  */
 export async function startApp(ctx: AppContext, pushAppId: string = settings.pushAppId): Promise<void> {
   wireMediaControls(ctx);
   ctx.language.value = settleLanguage(ctx.platform);
   // The rows need numbers and titles only: the lyrics load once the first screen is up.
-  await ctx.hinario.ensureListed(ctx.platform.preferences.get(KEYS.language));
-  const handlers = rootController(ctx, pushAppId);
-  for (const handler of handlers) handler();
+  await ctx.hinario.ensureListed(ctx.language.value);
+  restorePreferences(ctx);
+  setUpPush(ctx, pushAppId);
 }

@@ -1,5 +1,3 @@
-import type { Ref } from 'vue';
-import type { Hymnal } from './hymn';
 import type { ServiceOrder } from '../features/serviceOrders/serviceOrders';
 
 export type { ThemeName } from './theme';
@@ -11,31 +9,6 @@ export { THEMES } from './theme';
  * readers need not know.
  */
 export interface AppState {
-  listaHinario: Hymnal;
-  /** The current language code (the translation facility's). */
-  readonly choice: string;
-  id: number | null;
-  carregou: boolean;
-  baixado: boolean;
-  baixando: boolean;
-  progresso: string | null;
-  urlMusica: string | null;
-  mostraAudio: boolean;
-  usandoWifi: boolean;
-  favoritesSonsPlayList: number[];
-  indiceMusicaAtual: number;
-  baixadosPlayList: number[];
-  indiceMusicaBaixadaAtual: number;
-  playlistHinosBaixados: boolean;
-  mostrarNotificacaoSomPlaylist: boolean;
-  /** The stored favourites of the current language, as stored (the favourite flags mark those inside the hymnal). */
-  favoritesOfLanguage: string[];
-  todosHinosBaixados: string[];
-  /** Favourites of the current language are stored: the play-all bar shows. */
-  readonly mostrarTocarTodas: boolean;
-  /** Downloads of the current language are stored: the play-all bar shows. */
-  readonly mostrarTocarTodasBaixadas: boolean;
-  autoPlayBaixadosFavoritos: boolean;
   manterTelaLigada: boolean;
   color: string;
   /** The side menu header's class: the theme's bar. */
@@ -59,46 +32,11 @@ export interface AppState {
   editingOrderId: string | null;
   /** The order just deleted, while it can still be brought back. */
   deletedOrder: { order: ServiceOrder; index: number } | null;
-  /** The running order playlist (hymn numbers) and its position. */
-  orderPlayList: number[];
-  orderPosition: number;
-  /** The media notification's previous/next drive the order playlist. */
-  playlistOrder: boolean;
-  /** Practice: playback speed and repeating the open hymn. */
-  playbackRate: number;
-  repeatHymn: boolean;
 }
 
-/** The state at start; `language` is the current language the computed `choice` follows. */
-export function defaultAppState(linkToApp: string, language: Readonly<Ref<string>>): AppState {
+/** The state at start. */
+export function defaultAppState(linkToApp: string): AppState {
   return {
-    listaHinario: [],
-    get choice() {
-      return language.value;
-    },
-    id: null,
-    carregou: false,
-    baixado: false,
-    baixando: false,
-    progresso: null,
-    urlMusica: null,
-    mostraAudio: true,
-    usandoWifi: false,
-    favoritesSonsPlayList: [],
-    indiceMusicaAtual: 0,
-    baixadosPlayList: [],
-    indiceMusicaBaixadaAtual: 0,
-    playlistHinosBaixados: false,
-    mostrarNotificacaoSomPlaylist: false,
-    favoritesOfLanguage: [],
-    todosHinosBaixados: [],
-    get mostrarTocarTodas() {
-      return this.favoritesOfLanguage.length > 0;
-    },
-    get mostrarTocarTodasBaixadas() {
-      return this.todosHinosBaixados.length > 0;
-    },
-    autoPlayBaixadosFavoritos: true,
     manterTelaLigada: false,
     color: 'positive',
     get cls() {
@@ -121,10 +59,5 @@ export function defaultAppState(linkToApp: string, language: Readonly<Ref<string
     serviceOrdersUnreadable: false,
     editingOrderId: null,
     deletedOrder: null,
-    orderPlayList: [],
-    orderPosition: 0,
-    playlistOrder: false,
-    playbackRate: 1,
-    repeatHymn: false,
   };
 }

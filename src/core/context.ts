@@ -1,19 +1,11 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { MediaControl, Platform } from '../platform/ports';
-import type { Hinario } from './hymn';
+import type { HymnalCatalogue } from './hymn';
 import { defaultAppState, type AppState } from './appState';
 
 /** What the actions need to reach the screens: a path to go to. */
 export interface Navigator {
   go(path: string): void;
-}
-
-/** The audio player of the hymn screen on show, with the hooks that follow it. */
-export interface PlayerSlot {
-  element: HTMLAudioElement | null;
-  /** Work waiting for the screen's player to appear. */
-  pending: ((audio: HTMLAudioElement) => void) | null;
-  hooked: WeakSet<HTMLAudioElement>;
 }
 
 /** What a control of the media notification does to the player it was shown for; the app layer sets it. */
@@ -22,28 +14,35 @@ export type MediaControlHandler = (control: MediaControl, audio: HTMLAudioElemen
 export interface AppContext {
   state: AppState;
   platform: Platform;
-  hinario: Hinario;
+  hinario: HymnalCatalogue;
   /** The current interface language (the translation facility's). */
   language: Ref<string>;
   navigator: Navigator;
-  player: PlayerSlot;
-  /** Counts clicker calls, so results of an earlier one are dropped. */
-  openSequence: number;
   /** Until the app layer wires the media controls, a control does nothing. */
   onMediaControl: MediaControlHandler;
 }
 
-export function createContext(platform: Platform, hinario: Hinario, linkToApp: string, navigator: Navigator): AppContext {
-  const language = ref('en');
+export function createContext(platform: Platform, hinario: HymnalCatalogue, linkToApp: string, navigator: Navigator): AppContext {
   return {
-    state: reactive(defaultAppState(linkToApp, language)) as AppState,
+    state: reactive(defaultAppState(linkToApp)) as AppState,
     platform,
     hinario,
-    language,
+    language: ref('en'),
     navigator,
-    player: { element: null, pending: null, hooked: new WeakSet() },
-    openSequence: 0,
     onMediaControl: () => undefined,
+  };
+}
+
+/**
+ * A feature's store, made the first time it is asked for in a context: each
+ * context (the app's, or a test's over fakes) has its own.
+ */
+export function perContext<T>(create: (ctx: AppContext) => T): (ctx: AppContext) => T {
+  const stores = new WeakMap<AppContext, T>();
+  return (ctx) => {
+    let store = stores.get(ctx);
+    if (!store) stores.set(ctx, (store = create(ctx)));
+    return store;
   };
 }
 

@@ -70,14 +70,20 @@ export function removeNumber(store: PreferenceStore, key: string, n: number | st
   return list;
 }
 
-export function getNumberFavoriteSongs(store: PreferenceStore, lingua: string | null | undefined): string[] {
-  return readNumberList(store.get(favoritesKey(lingua)));
+export function readFavorites(store: PreferenceStore, language: string | null | undefined): string[] {
+  return readNumberList(store.get(favoritesKey(language)));
 }
 
-export function readDownloads(store: PreferenceStore, lingua: string | null | undefined): string[] {
-  return readNumberList(store.get(downloadsKey(lingua)));
+export function readDownloads(store: PreferenceStore, language: string | null | undefined): string[] {
+  return readNumberList(store.get(downloadsKey(language)));
 }
 
 export function sortedAscending(list: string[]): string[] {
   return [...list].sort((a, b) => Number(a) - Number(b));
+}
+
+/** True when hymn number k is in the list, comparing by numeric value. */
+export function includesNumber(k: number | string, list: readonly (number | string)[]): boolean {
+  const n = Number(k);
+  return list.some((entry) => Number(entry) === n);
 }

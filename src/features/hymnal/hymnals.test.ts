@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/fakes';
-import { createHinario, type HymnalLoaders } from './hymnals';
+import { createHymnalCatalogue, type HymnalLoaders } from './hymnals';
 import { searchHymns } from './search';
 
 const hymn = { id: 1, titulo: 'Hino', hinario: ['verso'] };
@@ -14,7 +13,7 @@ function deferredPortuguese() {
     pt: () => (reads.whole++, new Promise((resolve) => (release = () => resolve(whole)))),
     en: async () => [],
     es: async () => [],
-    musicasPt: async () => [],
+    recordingNumbersPt: async () => [],
     titles: { pt: async () => (reads.titles++, whole.map((h) => [h.id, h.titulo])), en: async () => [], es: async () => [] },
   } as unknown as HymnalLoaders;
   return { loaders, reads, release: () => release() };
@@ -31,9 +30,9 @@ describe('hinario', () => {
         return [hymn];
       },
       es: async () => [],
-      musicasPt: async () => [],
+      recordingNumbersPt: async () => [],
     } as unknown as HymnalLoaders;
-    const hinario = createHinario(createFakePlatform().preferences, loaders);
+    const hinario = createHymnalCatalogue(loaders);
 
     await expect(hinario.ensureLoaded('en')).rejects.toThrow('dynamically imported');
     const list = await hinario.ensureLoaded('en');
@@ -44,7 +43,7 @@ describe('hinario', () => {
 
   it('lists the rows from the titles alone, then writes the lyrics into the same records', async () => {
     const { loaders, reads, release } = deferredPortuguese();
-    const hinario = createHinario(createFakePlatform().preferences, loaders);
+    const hinario = createHymnalCatalogue(loaders);
 
     const list = await hinario.ensureListed('pt');
     expect(list.map((h) => [h.id, h.titulo, h.hinario])).toEqual([
@@ -69,7 +68,7 @@ describe('hinario', () => {
 
   it('keeps the whole records when the hymnal came before its titles', async () => {
     const { loaders, release } = deferredPortuguese();
-    const hinario = createHinario(createFakePlatform().preferences, loaders);
+    const hinario = createHymnalCatalogue(loaders);
     const whole = hinario.ensureLoaded('pt');
     release();
     const list = await whole;

@@ -44,7 +44,7 @@ function cleanName(name: string): string {
 export function createServiceOrder(ctx: AppContext, hymns: number[] = [], today: Date = new Date()): ServiceOrder {
   ensureServiceOrders(ctx);
   const { state } = ctx;
-  const language = hymnalLanguage(state.choice);
+  const language = hymnalLanguage(ctx.language.value);
   const date = nextSunday(today);
   const order: ServiceOrder = {
     id: newOrderId(state.serviceOrders.map((o) => o.id)),
@@ -138,7 +138,7 @@ export function forgetDeletedOrder(ctx: AppContext): void {
  */
 export function addHymnToServiceOrder(ctx: AppContext, n: number, today: Date = new Date()): ServiceOrder {
   ensureServiceOrders(ctx);
-  const language = hymnalLanguage(ctx.state.choice);
+  const language = hymnalLanguage(ctx.language.value);
   const editing = findOrder(ctx, ctx.state.editingOrderId);
   const order =
     editing && editing.language === language && editing.hymns.length < MAX_ORDER_HYMNS

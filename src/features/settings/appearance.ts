@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context';
 import { KEYS } from '../../core/preferences';
 import { getStatusBarColor } from '../../core/theme';
+import { usePlayer } from '../playback';
 
 /**
  * The display and settings preferences: each action changes the state and
@@ -51,12 +52,5 @@ export function manterTelaLigadaToggle(ctx: AppContext, telaLigada: boolean): vo
 }
 
 export function permitirAutoPlayBaixadosFavoritosToggle(ctx: AppContext, checked: boolean): void {
-  const { state, platform } = ctx;
-  if (checked) {
-    platform.preferences.set(KEYS.autoplay, 'true');
-    state.autoPlayBaixadosFavoritos = true;
-  } else {
-    state.autoPlayBaixadosFavoritos = false;
-    platform.preferences.set(KEYS.autoplay, 'false');
-  }
+  usePlayer(ctx).setAutoplay(checked);
 }

@@ -1,0 +1,3 @@
+/** Downloading recordings and the list of downloaded hymns, for the other features. */
+export { deleteDownload, downloadOpenHymn } from './downloads';
+export { useDownloads, type DownloadsStore } from './downloadsStore';
