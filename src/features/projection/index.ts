@@ -1,0 +1,3 @@
+/** What the other features use of the projection. */
+export { listenToKeys } from './projectionActions';
+export { useProjectionOpener } from './openProjection';

@@ -1,0 +1,3 @@
+/** What the other features use of the service orders. */
+export { projectionPath } from './serviceOrderLink';
+export { addHymnToServiceOrder } from './serviceOrderActions';
