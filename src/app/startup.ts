@@ -67,7 +67,7 @@ export async function startApp(ctx: AppContext, pushAppId: string = settings.pus
   wireMediaControls(ctx);
   ctx.language.value = settleLanguage(ctx.platform);
   // The rows need numbers and titles only: the lyrics load once the first screen is up.
-  await ctx.hinario.ensureListed(ctx.language.value);
+  await ctx.hymnals.ensureListed(ctx.language.value);
   restorePreferences(ctx);
   setUpPush(ctx, pushAppId);
 }

@@ -14,7 +14,7 @@ export type MediaControlHandler = (control: MediaControl, audio: HTMLAudioElemen
 export interface AppContext {
   state: AppState;
   platform: Platform;
-  hinario: HymnalCatalogue;
+  hymnals: HymnalCatalogue;
   /** The current interface language (the translation facility's). */
   language: Ref<string>;
   navigator: Navigator;
@@ -22,11 +22,11 @@ export interface AppContext {
   onMediaControl: MediaControlHandler;
 }
 
-export function createContext(platform: Platform, hinario: HymnalCatalogue, linkToApp: string, navigator: Navigator): AppContext {
+export function createContext(platform: Platform, hymnals: HymnalCatalogue, linkToApp: string, navigator: Navigator): AppContext {
   return {
     state: reactive(defaultAppState(linkToApp)) as AppState,
     platform,
-    hinario,
+    hymnals,
     language: ref('en'),
     navigator,
     onMediaControl: () => undefined,

@@ -20,8 +20,8 @@ export function createHymnalStore(ctx: AppContext): HymnalStore {
       return ctx.language.value;
     },
     get hymns() {
-      void ctx.hinario.version.value;
-      return ctx.hinario.forLanguage(ctx.language.value);
+      void ctx.hymnals.version.value;
+      return ctx.hymnals.forLanguage(ctx.language.value);
     },
     hymn(n) {
       return n ? this.hymns[n - 1] : undefined;

@@ -15,7 +15,7 @@ export async function compartilharHino(ctx: AppContext, index: number): Promise<
   const { state, platform } = ctx;
   // The list may have shown before its lyrics loaded.
   const hymnal = useHymnal(ctx);
-  await ctx.hinario.ensureLyrics(hymnal.hymns);
+  await ctx.hymnals.ensureLyrics(hymnal.hymns);
   const hymn = hymnal.hymn(index);
   if (!hymn || hymn.id !== index) return;
   const appName = lookup(ctx.language.value, 'nome_aplicativo');

@@ -46,7 +46,7 @@ export async function findRecording(ctx: AppContext, n: number, path: string, st
   }
   warnOfMobileData(ctx);
   state.recordingUrl = '';
-  const url = await resolveRecording(platform.recordings, ctx.hinario.recordingNumbersPt(), platform.preferences.get(KEYS.language), n).catch(
+  const url = await resolveRecording(platform.recordings, ctx.hymnals.recordingNumbersPt(), platform.preferences.get(KEYS.language), n).catch(
     () => null,
   );
   if (stale() || !url) return;

@@ -4,8 +4,8 @@ import { hymnalLanguage } from '../../shared/contract';
 
 /** Switches the interface and hymnal language; the hymnal is read once, then reused. The hymnal, favourites and downloads follow the language. */
 export async function changeLanguage(ctx: AppContext, key: string): Promise<void> {
-  const { platform, hinario } = ctx;
-  await hinario.ensureLoaded(key);
+  const { platform, hymnals } = ctx;
+  await hymnals.ensureLoaded(key);
   ctx.language.value = key;
   platform.preferences.set(KEYS.language, key);
 }
