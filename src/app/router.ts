@@ -74,7 +74,6 @@ export const routes: RouteRecordRaw[] = [
     component: HymnScreen,
     props: { kind: 'orderPlaylist' },
   },
-  { path: HYMN_SCREEN_PATTERNS.hinarioInteiro, component: HymnScreen, props: { kind: 'hinarioInteiro' } },
   { path: PATHS.projection, name: ROUTE_NAMES.projection, component: ProjectionScreen },
   { path: '/:pathMatch(.*)*', redirect: FIRST_SCREEN },
 ];

@@ -35,7 +35,7 @@ export const ROUTE_NAMES = {
 } as const;
 
 /** Which hymn screen: a hymn of the hymnal list, or of the favourites, downloads or service order playlist. */
-export type HymnScreenKind = 'hinario' | 'hinarioPlayList' | 'baixadosPlayList' | 'orderPlaylist' | 'hinarioInteiro';
+export type HymnScreenKind = 'hinario' | 'hinarioPlayList' | 'baixadosPlayList' | 'orderPlaylist';
 
 /** The path patterns of the three hymn screens (the router's `:playlistId` is the hymn number). */
 export const HYMN_SCREEN_PATTERNS: Readonly<Record<HymnScreenKind, string>> = {
@@ -43,7 +43,6 @@ export const HYMN_SCREEN_PATTERNS: Readonly<Record<HymnScreenKind, string>> = {
   hinarioPlayList: '/app/listaHinarioPlayList/:playlistId',
   baixadosPlayList: '/app/baixadosPlayList/:playlistId',
   orderPlaylist: '/app/orderPlaylist/:playlistId',
-  hinarioInteiro: '/app/hinarioInteiro/:playlistId',
 };
 
 /** The path of hymn `n` on the hymn screen of `kind`. */

@@ -5,7 +5,7 @@ import { PATHS, type HymnScreenKind } from '../../core/routes';
 import type { EventName } from '../../shared/contract';
 
 /** Where the hymns of a queue come from. */
-export type QueueSource = 'hymnal' | 'favorites' | 'downloads' | 'serviceOrder' | 'wholeHymnal';
+export type QueueSource = 'hymnal' | 'favorites' | 'downloads' | 'serviceOrder';
 
 /** What the player plays: the hymns of one source, in playing order, and the place of the one playing. */
 export interface Queue {
@@ -48,7 +48,6 @@ export const QUEUE_SOURCES: Readonly<Record<QueueSource, SourceRule>> = {
     hymnScreen: 'baixadosPlayList',
     home: PATHS.baixados,
   },
-  wholeHymnal: { hymns: (ctx) => useHymnal(ctx).hymns.map((hymn) => hymn.id), playlist: true, hymnScreen: 'hinarioInteiro', home: PATHS.hinario },
   // The order's own hymns are handed over when it starts.
   serviceOrder: { hymns: () => [], playlist: true, hymnScreen: 'orderPlaylist', home: PATHS.culto },
 };
