@@ -1,7 +1,8 @@
 import type { AppContext } from '../core/context';
 import { hymnPath } from '../core/routes';
 import { toggleFavorite } from '../features/playlists/favorites';
-import { clicker } from '../features/playback/openHymn';
+import { useHymnal } from '../core/hymnalStore';
+import { openHymn } from '../features/playback';
 import { hymnalListState } from '../features/hymnal/hymnalListState';
 
 /**
@@ -79,8 +80,8 @@ export async function takeOverFirstScreen(ctx: AppContext): Promise<void> {
     field?.focus();
     field?.setSelectionRange(typing.selectionStart, typing.selectionEnd);
   }
-  if (recorded.open !== null && recorded.open <= ctx.state.listaHinario.length) {
-    void clicker(ctx, recorded.open);
+  if (recorded.open !== null && recorded.open <= useHymnal(ctx).hymns.length) {
+    void openHymn(ctx, recorded.open);
     ctx.navigator.go(hymnPath('hinario', recorded.open));
   }
 }

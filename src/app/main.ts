@@ -13,9 +13,10 @@ import { createWebPlatform } from '../platform/web';
 import { registerServiceWorker } from '../platform/web/serviceWorker';
 import { reloadOnceForChunk } from '../platform/web/chunkReload';
 import { prefetchNotices } from '../platform/web/notices';
-import { createHinario } from '../features/hymnal/hymnals';
+import { createHymnalCatalogue } from '../features/hymnal/hymnals';
 import { prepareSearch } from '../features/hymnal/search';
 import { createContext, setAppContext, type Navigator } from '../core/context';
+import { useHymnal } from '../core/hymnalStore';
 import { settings } from '../core/settings';
 import { HYMNAL_LANGUAGES } from '../shared/contract';
 import { createAppRouter, prefetchHymnScreen, prefetchProjection } from './router';
@@ -27,13 +28,13 @@ const INSTANT: AnimationBuilder = () => createAnimation().duration(0);
 
 async function main() {
   const platform = createWebPlatform(settings);
-  const hinario = createHinario(platform.preferences);
+  const hymnals = createHymnalCatalogue();
   const router = createAppRouter();
   // Only a screen that could not open reloads the app: a background load that fails (offline,
   // or cut off) must not reload a page on which the user may be typing.
   router.onError((error) => reloadOnceForChunk(error));
   const navigator: Navigator = { go: (path) => void router.push(path) };
-  const ctx = createContext(platform, hinario, settings.linkToApp, navigator);
+  const ctx = createContext(platform, hymnals, settings.linkToApp, navigator);
   setAppContext(ctx);
 
   await startApp(ctx, settings.pushAppId);
@@ -57,14 +58,14 @@ async function main() {
   // so a tap on a row or a language switch finds them ready.
   const later = (window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))) as (fn: () => void) => void;
   later(() => {
-    hinario
-      .ensureLyrics(ctx.state.listaHinario)
+    hymnals
+      .ensureLyrics(useHymnal(ctx).hymns)
       .then(prepareSearch)
       .catch(() => undefined);
     void prefetchHymnScreen();
     prefetchProjection();
     prefetchNotices();
-    for (const language of HYMNAL_LANGUAGES) hinario.ensureLoaded(language).catch(() => undefined);
+    for (const language of HYMNAL_LANGUAGES) hymnals.ensureLoaded(language).catch(() => undefined);
   });
 }
 

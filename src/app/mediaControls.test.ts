@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../tests/support/testApp';
 import type { MediaControl } from '../platform/ports';
-import { comecarPlayListSequencial } from '../features/playback/playlists';
-import { registerPlayer } from '../features/playback/player';
-import { clicker, loadRecordingLookup } from '../features/playback/openHymn';
+import { loadRecordingLookup, openHymn, usePlayer } from '../features/playback';
 import { startApp } from './startup';
 
 /** A control a newer adapter might send that this app does not know. */
@@ -21,14 +19,12 @@ function fakeAudio() {
 async function playing(kind: 'favorites' | 'downloads', from: number) {
   const app = createTestApp({ '4': 'en', favoritesUs: '[12,3,15]', hinosBaixadosUs: '[9,4,6]' });
   await startApp(app.ctx);
-  // As the app's warm-up does: the code that finds recordings and the playlists' are loaded.
-  await Promise.all([loadRecordingLookup(), import('../features/playback/playlistSteps')]);
+  // As the app's warm-up does: the code that finds recordings is loaded.
+  await loadRecordingLookup();
   for (let n = 1; n <= 20; n++) app.platform.storedFiles.add(`HinosOrvane/hinos/en/${n}.mp3`);
   const audio = fakeAudio();
-  registerPlayer(app.ctx, audio);
-  app.ctx.state.mostrarNotificacaoSomPlaylist = true;
-  app.ctx.state.playlistHinosBaixados = kind === 'downloads';
-  comecarPlayListSequencial(app.ctx, kind, from);
+  usePlayer(app.ctx).attach(audio);
+  void usePlayer(app.ctx).start(kind, { fromHymn: from });
   await new Promise((resolve) => setTimeout(resolve, 0));
   const send = async (control: MediaControl) => {
     app.platform.mediaOnEvent!(control);
@@ -50,7 +46,7 @@ describe('media notification events', () => {
     const seen: number[] = [];
     for (const control of controls) {
       await send(control);
-      seen.push(ctx.state.id!);
+      seen.push(usePlayer(ctx).state.hymnId!);
     }
     expect(seen).toEqual(opened);
   });
@@ -58,8 +54,7 @@ describe('media notification events', () => {
   it('a notification set up from a playlist shows previous and next; one from the list does not', async () => {
     const { ctx, platform } = await playing('downloads', 4);
     expect(platform.mediaCreated.at(-1)).toMatchObject({ track: '4 - en title 4', hasPrev: true, hasNext: true, isPlaying: false });
-    ctx.state.mostrarNotificacaoSomPlaylist = false;
-    await clicker(ctx, 2);
+    await openHymn(ctx, 2);
     expect(platform.mediaCreated.at(-1)).toMatchObject({ track: '2 - en title 2', hasPrev: false, hasNext: false });
   });
 
@@ -73,20 +68,20 @@ describe('media notification events', () => {
     [unknown('something-else'), [], false, 0],
   ])('%j acts on the player as %j', async (control, calls, playingAfter, destroyed) => {
     const { ctx, platform, audio, send } = await playing('downloads', 4);
-    const id = ctx.state.id;
+    const id = usePlayer(ctx).state.hymnId;
     await send(control);
     expect(audio.calls).toEqual(calls);
     expect(platform.mediaPlaying).toBe(playingAfter);
     expect(platform.mediaDestroyed).toBe(destroyed);
-    expect(ctx.state.id).toBe(id);
+    expect(usePlayer(ctx).state.hymnId).toBe(id);
   });
 
   it('a control before the app is wired does nothing', async () => {
     const app = createTestApp({ '4': 'en', favoritesUs: '[3]' });
     app.platform.storedFiles.add('HinosOrvane/hinos/en/3.mp3');
     const audio = fakeAudio();
-    registerPlayer(app.ctx, audio);
-    await clicker(app.ctx, 3);
+    usePlayer(app.ctx).attach(audio);
+    await openHymn(app.ctx, 3);
     expect(() => app.platform.mediaOnEvent!({ kind: 'play' })).not.toThrow();
     expect(audio.calls).toEqual([]);
   });

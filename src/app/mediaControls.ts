@@ -1,29 +1,16 @@
 import type { AppContext } from '../core/context';
 import type { MediaControl } from '../platform/ports';
-import { destruirNotificacaoSomBackground } from '../features/playback/mediaNotification';
-import type { PlayingFrom } from '../features/playback/playlistSteps';
+import { closeMediaNotification, usePlayer } from '../features/playback';
 
-/**
- * The playlists' code comes with the hymn screen (whose player the controls
- * act on), not with the first screen: previous and next load it. The
- * playlist is the one playing when the control was pressed.
- */
-export const loadPlaylistSteps = () => import('../features/playback/playlistSteps');
-
-function step(ctx: AppContext, forward: boolean): void {
-  const from: PlayingFrom = ctx.state.playlistOrder ? 'order' : ctx.state.playlistHinosBaixados ? 'downloads' : 'favorites';
-  void loadPlaylistSteps().then(({ stepPlaylist }) => stepPlaylist(ctx, from, forward));
-}
-
-/** What each control of the media notification does: the playlist actions, or the player itself. */
+/** What each control of the media notification does: the queue's previous and next, or the player itself. */
 function handleMediaControl(ctx: AppContext, control: MediaControl, audio: HTMLAudioElement): void {
   const notification = ctx.platform.mediaNotification;
   switch (control.kind) {
     case 'next':
-      step(ctx, true);
+      void usePlayer(ctx).next();
       break;
     case 'previous':
-      step(ctx, false);
+      void usePlayer(ctx).previous();
       break;
     case 'pause':
       notification.updateIsPlaying(false);
@@ -35,7 +22,7 @@ function handleMediaControl(ctx: AppContext, control: MediaControl, audio: HTMLA
       break;
     case 'close':
       audio.pause();
-      destruirNotificacaoSomBackground(ctx);
+      closeMediaNotification(ctx);
       break;
     case 'seek':
       notification.updateElapsed(Number(control.position) || 0, true);
@@ -46,7 +33,7 @@ function handleMediaControl(ctx: AppContext, control: MediaControl, audio: HTMLA
   }
 }
 
-/** The media notification's controls reach the playlist actions from here on. */
+/** The media notification's controls reach the player from here on. */
 export function wireMediaControls(ctx: AppContext): void {
   ctx.onMediaControl = (control, audio) => handleMediaControl(ctx, control, audio);
 }

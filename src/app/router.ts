@@ -5,6 +5,7 @@ import { FIRST_SCREEN, HYMN_SCREEN_PATTERNS, PATHS, ROUTE_NAMES } from '../core/
 import { keepHistoryWhileHidden } from '../platform/web/historyState';
 
 const HymnScreen = () => import('../features/hymn/HymnScreen.vue');
+const PlaylistScreen = () => import('../features/playlists/PlaylistScreen.vue');
 
 /** The kit's elements of the hymn screen, in the shape it draws them. */
 const HYMN_SCREEN_ELEMENTS =
@@ -55,8 +56,8 @@ export const routes: RouteRecordRaw[] = [
     component: HymnScreen,
     props: { kind: 'hinarioPlayList' },
   },
-  { path: PATHS.favoritos, name: ROUTE_NAMES.browse, component: () => import('../features/playlists/FavoritesScreen.vue') },
-  { path: PATHS.baixados, name: ROUTE_NAMES.baixados, component: () => import('../features/playlists/DownloadsScreen.vue') },
+  { path: PATHS.favoritos, name: ROUTE_NAMES.browse, component: PlaylistScreen, props: { source: 'favorites' } },
+  { path: PATHS.baixados, name: ROUTE_NAMES.baixados, component: PlaylistScreen, props: { source: 'downloads' } },
   {
     path: HYMN_SCREEN_PATTERNS.baixadosPlayList,
     name: ROUTE_NAMES.baixadosPlayList,

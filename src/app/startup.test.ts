@@ -2,7 +2,11 @@ import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../tests/support/testApp';
 import { useAppearance } from '../core/appearance';
+import { useHymnal } from '../core/hymnalStore';
 import { changeLanguage } from '../features/settings/language';
+import { useDownloads } from '../features/downloads';
+import { usePlayer } from '../features/playback';
+import { useFavorites } from '../features/playlists';
 import { followPageLanguage, platformReady, startApp } from './startup';
 
 async function start(stored: Record<string, string> = {}, languageTag: string | null = 'en-US') {
@@ -19,7 +23,7 @@ describe('start-up', () => {
     const appearance = useAppearance(ctx);
     expect(appearance.state).toMatchObject({ textSize: 20, theme: 'positive', dark: false, keepAwake: false });
     expect([appearance.headerClass, appearance.palette]).toEqual(['bar-positive', 'stable']);
-    expect(ctx.state.autoPlayBaixadosFavoritos).toBe(true);
+    expect(usePlayer(ctx).state.autoplay).toBe(true);
     expect(platform.statusColor).toBe('#0052ce');
     expect(platform.awake).toBe(false);
   });
@@ -31,14 +35,14 @@ describe('start-up', () => {
   ])('a first start on a %s device stores "4" = %s and nothing else but the launch counter', async (tag, code, first) => {
     const { ctx, platform } = await start({}, tag);
     expect(Object.fromEntries(platform.store)).toEqual({ '4': code, numeroVezesAbriuAppHinosOrvane: '1' });
-    expect(ctx.state.choice).toBe(code);
-    expect(ctx.state.listaHinario[0].titulo).toBe(first);
+    expect(useHymnal(ctx).language).toBe(code);
+    expect(useHymnal(ctx).hymns[0].titulo).toBe(first);
   });
 
   it('a stored "es" wins over the device language', async () => {
     const { ctx } = await start({ '4': 'es' }, 'pt-BR');
     expect(ctx.language.value).toBe('es');
-    expect(ctx.state.listaHinario).toHaveLength(25);
+    expect(useHymnal(ctx).hymns).toHaveLength(25);
   });
 
   it.each([
@@ -60,36 +64,42 @@ describe('start-up', () => {
     platformReady(ctx);
     expect(useAppearance(ctx).state).toMatchObject({ textSize: 37, theme: 'royal', keepAwake: true });
     expect(useAppearance(ctx).headerClass).toBe('bar-royal');
-    expect(ctx.state.autoPlayBaixadosFavoritos).toBe(false);
+    expect(usePlayer(ctx).state.autoplay).toBe(false);
     expect(platform.awake).toBe(true);
     expect(platform.statusColor).toBe('#8d028d');
   });
 
   it('marks stored favourites and skips numbers outside the hymnal', async () => {
     const { ctx } = await start({ '4': 'pt', favorites: '[3,0,31,999,30]' });
-    const marked = ctx.state.listaHinario.filter((h) => h.favorito).map((h) => h.id);
+    const marked = useHymnal(ctx)
+      .hymns.filter((h) => h.favorito)
+      .map((h) => h.id);
     expect(marked).toEqual([3, 30]);
-    expect(ctx.state.mostrarTocarTodas).toBe(true);
+    expect(useFavorites(ctx).showPlayAll).toBe(true);
   });
 
   it('lists the downloads of the language ascending', async () => {
     const { ctx } = await start({ '4': 'en', hinosBaixadosUs: '[12,3,7]' });
-    expect(ctx.state.todosHinosBaixados).toEqual(['3', '7', '12']);
-    expect(ctx.state.mostrarTocarTodasBaixadas).toBe(true);
+    expect(useDownloads(ctx).numbers).toEqual(['3', '7', '12']);
+    expect(useDownloads(ctx).showPlayAll).toBe(true);
   });
 });
 
 describe('changeLanguage', () => {
   it('switching pt → en → pt keeps the Portuguese marks and reads each hymnal once', async () => {
     const { ctx, reads, platform } = await start({ '4': 'pt', favorites: '[2]', favoritesUs: '[5]' });
-    const portuguese = ctx.state.listaHinario;
+    const portuguese = useHymnal(ctx).hymns;
     await changeLanguage(ctx, 'en');
     expect(platform.store.get('4')).toBe('en');
-    expect(ctx.state.listaHinario.filter((h) => h.favorito).map((h) => h.id)).toEqual([5]);
+    expect(
+      useHymnal(ctx)
+        .hymns.filter((h) => h.favorito)
+        .map((h) => h.id),
+    ).toEqual([5]);
     await changeLanguage(ctx, 'pt');
-    expect(ctx.state.listaHinario).toBe(portuguese);
+    expect(useHymnal(ctx).hymns).toBe(portuguese);
     expect(portuguese.filter((h) => h.favorito).map((h) => h.id)).toEqual([2]);
-    expect(reads).toEqual({ pt: 1, en: 1, es: 0, musicasPt: 1 });
+    expect(reads).toEqual({ pt: 1, en: 1, es: 0, recordingNumbersPt: 1 });
   });
 });
 

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { Platform } from '../platform/ports';
-import { storePerContext } from './contextStore';
+import { perContext } from './context';
 import { KEYS } from './preferences';
 import { getStatusBarColor } from './theme';
 
@@ -86,4 +86,4 @@ export function createAppearance(platform: Pick<Platform, 'preferences' | 'statu
 export type Appearance = ReturnType<typeof createAppearance>;
 
 /** The appearance of the app's context (or of `ctx`). */
-export const useAppearance = /* @__PURE__ */ storePerContext((ctx) => createAppearance(ctx.platform));
+export const useAppearance = /* @__PURE__ */ perContext((ctx) => createAppearance(ctx.platform));

@@ -1,52 +1,50 @@
-import { reactive, ref, type Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { MediaControl, Platform } from '../platform/ports';
-import type { Hinario } from './hymn';
-import { defaultAppState, type AppState } from './appState';
+import type { HymnalCatalogue } from './hymn';
 
 /** What the actions need to reach the screens: a path to go to. */
 export interface Navigator {
   go(path: string): void;
 }
 
-/** The audio player of the hymn screen on show, with the hooks that follow it. */
-export interface PlayerSlot {
-  element: HTMLAudioElement | null;
-  /** Work waiting for the screen's player to appear. */
-  pending: ((audio: HTMLAudioElement) => void) | null;
-  hooked: WeakSet<HTMLAudioElement>;
-}
-
 /** What a control of the media notification does to the player it was shown for; the app layer sets it. */
 export type MediaControlHandler = (control: MediaControl, audio: HTMLAudioElement) => void;
 
+/** What every feature's store is made over: the device's ports, the hymnals, the language and the way to a screen. */
 export interface AppContext {
-  state: AppState;
   platform: Platform;
-  hinario: Hinario;
+  hymnals: HymnalCatalogue;
   /** The app's address in the store, that shares carry. */
   linkToApp: string;
   /** The current interface language (the translation facility's). */
   language: Ref<string>;
   navigator: Navigator;
-  player: PlayerSlot;
-  /** Counts clicker calls, so results of an earlier one are dropped. */
-  openSequence: number;
   /** Until the app layer wires the media controls, a control does nothing. */
   onMediaControl: MediaControlHandler;
 }
 
-export function createContext(platform: Platform, hinario: Hinario, linkToApp: string, navigator: Navigator): AppContext {
-  const language = ref('en');
+export function createContext(platform: Platform, hymnals: HymnalCatalogue, linkToApp: string, navigator: Navigator): AppContext {
   return {
-    state: reactive(defaultAppState(language)) as AppState,
     platform,
-    hinario,
+    hymnals,
     linkToApp,
-    language,
+    language: ref('en'),
     navigator,
-    player: { element: null, pending: null, hooked: new WeakSet() },
-    openSequence: 0,
     onMediaControl: () => undefined,
+  };
+}
+
+/**
+ * A feature's store, made the first time it is asked for in a context: each
+ * context (the app's, or a test's over fakes) has its own. Screens call it
+ * without an argument (the app's context); actions and tests pass theirs.
+ */
+export function perContext<T>(create: (ctx: AppContext) => T): (ctx?: AppContext) => T {
+  const stores = new WeakMap<AppContext, T>();
+  return (ctx = useApp()) => {
+    let store = stores.get(ctx);
+    if (store === undefined) stores.set(ctx, (store = create(ctx)));
+    return store;
   };
 }
 

@@ -31,12 +31,12 @@ const DOWNLOADS_KEYS: Readonly<Record<HymnalLanguage, string>> = {
   en: KEYS.downloadsOther,
 };
 
-export function favoritesKey(language: string | null | undefined): string {
-  return FAVORITES_KEYS[hymnalLanguage(language)];
+export function favoritesKey(lingua: string | null | undefined): string {
+  return FAVORITES_KEYS[hymnalLanguage(lingua)];
 }
 
-export function downloadsKey(language: string | null | undefined): string {
-  return DOWNLOADS_KEYS[hymnalLanguage(language)];
+export function downloadsKey(lingua: string | null | undefined): string {
+  return DOWNLOADS_KEYS[hymnalLanguage(lingua)];
 }
 
 /** Reads a hymn number list: every run of decimal digits, in order, as digit strings. Never throws. */
@@ -70,7 +70,7 @@ export function removeNumber(store: PreferenceStore, key: string, n: number | st
   return list;
 }
 
-export function getNumberFavoriteSongs(store: PreferenceStore, language: string | null | undefined): string[] {
+export function readFavorites(store: PreferenceStore, language: string | null | undefined): string[] {
   return readNumberList(store.get(favoritesKey(language)));
 }
 
@@ -80,4 +80,10 @@ export function readDownloads(store: PreferenceStore, language: string | null | 
 
 export function sortedAscending(list: string[]): string[] {
   return [...list].sort((a, b) => Number(a) - Number(b));
+}
+
+/** True when hymn number k is in the list, comparing by numeric value. */
+export function includesNumber(k: number | string, list: readonly (number | string)[]): boolean {
+  const n = Number(k);
+  return list.some((entry) => Number(entry) === n);
 }

@@ -103,29 +103,13 @@ export interface MediaNotification {
   destroy(): void;
 }
 
-export interface BackgroundAudio {
-  configure(options: { title: string; text: string; resume: boolean; hidden: boolean; silent: boolean }): void;
-  setEnabled(enabled: boolean): void;
-}
-
 export interface WakeLock {
   keepAwake(): void;
   allowSleep(): void;
 }
 
 export interface StatusBar {
-  styleDefault(): void;
   setColor(color: string): void;
-}
-
-export interface Keyboard {
-  hideAccessoryBar(): void;
-  disableScroll(): void;
-}
-
-export interface StoragePermission {
-  isGranted(): Promise<boolean>;
-  request(): Promise<boolean>;
 }
 
 export interface PushOpenedNotification {
@@ -210,11 +194,8 @@ export interface Platform {
   share: Share;
   opener: ExternalOpener;
   mediaNotification: MediaNotification;
-  backgroundAudio: BackgroundAudio;
   wakeLock: WakeLock;
   statusBar: StatusBar;
-  keyboard: Keyboard;
-  storagePermission: StoragePermission;
   push: Push;
   analytics: Analytics;
   http: HttpClient;

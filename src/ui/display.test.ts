@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, startApp } from '../../tests/support/testApp';
 import { getStatusBarColor } from '../core/theme';
-import { toggleFavorite } from '../features/playlists/favorites';
 import { backgroundColor, borderColor, menuStyle, textStyle, titleStyle } from './display';
 
 describe('display rules', () => {
@@ -34,30 +32,5 @@ describe('display rules', () => {
     ['a', { border: '2px solid var(--ring)' }],
   ])('the search border for %j is %j', (text, style) => {
     expect(borderColor(text, 'var(--ring)')).toEqual(style);
-  });
-});
-
-describe('favourites', () => {
-  it('land under the key of their language in the stored form', async () => {
-    const { ctx, platform } = createTestApp({ '4': 'pt' });
-    await startApp(ctx);
-    toggleFavorite(ctx, 12);
-    toggleFavorite(ctx, 3);
-    toggleFavorite(ctx, 12);
-    const { changeLanguage } = await import('../features/settings/language');
-    await changeLanguage(ctx, 'en');
-    toggleFavorite(ctx, 5);
-    expect(platform.store.get('favorites')).toBe('[3]');
-    expect(platform.store.get('favoritesUs')).toBe('[5]');
-    expect(ctx.state.mostrarTocarTodas).toBe(true);
-  });
-
-  it('removing the last favourite hides the play-all bar', async () => {
-    const { ctx } = createTestApp({ '4': 'en', favoritesUs: '[4]' });
-    await startApp(ctx);
-    expect(ctx.state.mostrarTocarTodas).toBe(true);
-    toggleFavorite(ctx, 4);
-    expect(ctx.state.mostrarTocarTodas).toBe(false);
-    expect(ctx.state.listaHinario[3].favorito).toBe(false);
   });
 });

@@ -1,11 +1,11 @@
 import type { AppContext } from '../../src/core/context';
 import { createContext } from '../../src/core/context';
-import type { Hino } from '../../src/core/hymn';
-import { createHinario, type HymnalLoaders } from '../../src/features/hymnal/hymnals';
+import type { Hymn } from '../../src/core/hymn';
+import { createHymnalCatalogue, type HymnalLoaders } from '../../src/features/hymnal/hymnals';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes';
 
 /** A small hymnal of `size` records for language `tag`. */
-export function makeHymnal(tag: string, size: number): Omit<Hino, 'favorito'>[] {
+export function makeHymnal(tag: string, size: number): Omit<Hymn, 'favorito'>[] {
   return Array.from({ length: size }, (_, k) => ({
     id: k + 1,
     titulo: `${tag} title ${k + 1}`,
@@ -17,23 +17,23 @@ export interface TestApp {
   ctx: AppContext;
   platform: FakePlatform;
   /** How many times each data file was read. */
-  reads: Record<'pt' | 'en' | 'es' | 'musicasPt', number>;
+  reads: Record<'pt' | 'en' | 'es' | 'recordingNumbersPt', number>;
   paths: string[];
 }
 
 /** The app's context over the fake platform and three small hymnals (pt 30, en 20, es 25 hymns). */
-export function createTestApp(stored: Record<string, string> = {}, musicasPt: number[] = []): TestApp {
+export function createTestApp(stored: Record<string, string> = {}, recordingNumbersPt: number[] = []): TestApp {
   const platform = createFakePlatform(stored);
-  const reads = { pt: 0, en: 0, es: 0, musicasPt: 0 };
-  const table = musicasPt.length ? musicasPt : Array.from({ length: 30 }, (_, k) => k + 1);
+  const reads = { pt: 0, en: 0, es: 0, recordingNumbersPt: 0 };
+  const table = recordingNumbersPt.length ? recordingNumbersPt : Array.from({ length: 30 }, (_, k) => k + 1);
   const loaders: HymnalLoaders = {
     pt: async () => (reads.pt++, makeHymnal('pt', 30)),
     en: async () => (reads.en++, makeHymnal('en', 20)),
     es: async () => (reads.es++, makeHymnal('es', 25)),
-    musicasPt: async () => (reads.musicasPt++, table),
+    recordingNumbersPt: async () => (reads.recordingNumbersPt++, table),
   };
   const paths: string[] = [];
-  const ctx = createContext(platform, createHinario(platform.preferences, loaders), 'https://example.org/app', {
+  const ctx = createContext(platform, createHymnalCatalogue(loaders), 'https://example.org/app', {
     go: (path) => void paths.push(path),
   });
   return { ctx, platform, reads, paths };

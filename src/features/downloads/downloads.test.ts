@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
 import type { DownloadProgress } from '../../platform/ports';
-import { clicker } from '../playback/openHymn';
-import { excluirHinoArmazenamento, fileDownloadCheck } from './downloads';
+import { openHymn as open, usePlayer } from '../playback';
+import { deleteDownload, downloadOpenHymn } from './downloads';
+import { useDownloads } from './downloadsStore';
 
 async function openHymn(stored: Record<string, string>, n: number, table?: number[]) {
   const app = createTestApp(stored, table);
@@ -11,7 +12,7 @@ async function openHymn(stored: Record<string, string>, n: number, table?: numbe
   const folder = language === 'pt' ? 'hinosOrvane' : language === 'es' ? 'orvaneEspanholCantado' : 'orvaneInglesCantado';
   const recording = language === 'pt' ? (table?.[n - 1] ?? n) : n;
   app.platform.objects.set(`${folder}/${recording}.mp3`, `/recordings/${folder}/${recording}.mp3`);
-  await clicker(app.ctx, n);
+  await open(app.ctx, n);
   return app;
 }
 
@@ -40,20 +41,21 @@ describe('downloading the open hymn', () => {
   it('stores a Portuguese hymn under its own number, creating the folder on a fresh device', async () => {
     const { ctx, platform } = await openHymn({ '4': 'pt' }, 4, [1, 2, 3, 5, 7]);
     const calls = controlledDownload(platform);
-    const done = fileDownloadCheck(ctx);
-    expect(ctx.state).toMatchObject({ baixado: true, baixando: true, progresso: '0' });
+    const done = downloadOpenHymn(ctx);
+    expect(usePlayer(ctx).state).toMatchObject({ downloaded: true, downloading: true, progress: '0' });
     await tick();
     expect(platform.dirs.has('HinosOrvane')).toBe(true);
     expect(calls.map((c) => [c.url, c.path])).toEqual([['/recordings/hinosOrvane/5.mp3', 'HinosOrvane/hinos/pt/4.mp3']]);
     calls[0].progress({ loaded: 49, total: 400 });
-    expect(ctx.state.progresso).toBe('12.25');
+    expect(usePlayer(ctx).state.progress).toBe('12.25');
     calls[0].progress({ loaded: 150, total: null });
-    expect(ctx.state.progresso).toBe('12.25');
+    expect(usePlayer(ctx).state.progress).toBe('12.25');
     calls[0].progress({ loaded: 400, total: 400 });
     calls[0].succeed();
     await done;
-    expect(ctx.state).toMatchObject({ baixado: true, baixando: false, progresso: '100.00', todosHinosBaixados: ['4'] });
-    expect(ctx.state.mostrarTocarTodasBaixadas).toBe(true);
+    expect(usePlayer(ctx).state).toMatchObject({ downloaded: true, downloading: false, progress: '100.00' });
+    expect(useDownloads(ctx).numbers).toEqual(['4']);
+    expect(useDownloads(ctx).showPlayAll).toBe(true);
     expect(platform.store.get('hinosBaixadosPt')).toBe('[4]');
     expect(platform.noticesShown).toEqual([{ text: 'O hino foi baixado com sucesso', duration: 'short' }]);
     expect(platform.events).toContainEqual({ name: 'download_hymn_audio', params: { hymnId: 4 } });
@@ -83,10 +85,10 @@ describe('downloading the open hymn', () => {
       progress({ loaded: 10, total: 100 });
       throw code === null ? new Error('unexpected') : { code };
     };
-    await fileDownloadCheck(ctx);
-    expect(ctx.state).toMatchObject({ baixado: false, baixando: false });
+    await downloadOpenHymn(ctx);
+    expect(usePlayer(ctx).state).toMatchObject({ downloaded: false, downloading: false });
     expect(platform.noticesShown.map((n) => n.text)).toEqual(notices);
-    expect(ctx.state.todosHinosBaixados).toEqual([]);
+    expect(useDownloads(ctx).numbers).toEqual([]);
     expect([...platform.store.keys()].filter((k) => k.startsWith('hinosBaixados'))).toEqual([]);
     expect(platform.events.map((e) => e.name)).not.toContain('download_hymn_audio');
   });
@@ -104,9 +106,9 @@ describe('downloading the open hymn', () => {
     else platform.canStore = false;
     let asked = false;
     platform.downloadScript = async () => void (asked = true);
-    await fileDownloadCheck(ctx);
+    await downloadOpenHymn(ctx);
     expect(asked).toBe(false);
-    expect(ctx.state).toMatchObject({ baixado: false, baixando: false });
+    expect(usePlayer(ctx).state).toMatchObject({ downloaded: false, downloading: false });
     expect(platform.noticesShown).toEqual([shown]);
     // Nothing was made where nothing can be kept.
     expect(platform.dirs.has('HinosOrvane')).toBe(false);
@@ -115,20 +117,20 @@ describe('downloading the open hymn', () => {
   it('records a download that ends after a language switch for the hymn it fetched, once', async () => {
     const { ctx, platform } = await openHymn({ '4': 'en', hinosBaixadosUs: '[3]' }, 3);
     const calls = controlledDownload(platform);
-    const done = fileDownloadCheck(ctx);
+    const done = downloadOpenHymn(ctx);
     await tick();
     // The user switches to Portuguese and opens hymn 7 there while the download runs.
     ctx.language.value = 'pt';
-    ctx.state.id = 7;
-    ctx.state.baixado = false;
+    usePlayer(ctx).state.hymnId = 7;
+    usePlayer(ctx).state.downloaded = false;
     calls[0].succeed();
     await done;
     expect(platform.store.get('hinosBaixadosUs')).toBe('[3]');
     expect(platform.store.get('hinosBaixadosPt')).toBeUndefined();
-    expect(ctx.state.todosHinosBaixados).toEqual([]);
-    expect(ctx.state.mostrarTocarTodasBaixadas).toBe(false);
+    expect(useDownloads(ctx).numbers).toEqual([]);
+    expect(useDownloads(ctx).showPlayAll).toBe(false);
     // Hymn 7's own download button stays: its recording is not on the device.
-    expect(ctx.state.baixado).toBe(false);
+    expect(usePlayer(ctx).state.downloaded).toBe(false);
     expect(calls[0].path).toBe('HinosOrvane/hinos/en/3.mp3');
     expect(platform.noticesShown.map((n) => n.text)).toEqual(['O hino foi baixado com sucesso']);
   });
@@ -136,22 +138,23 @@ describe('downloading the open hymn', () => {
   it('keeps showing progress until the last of two running downloads ends', async () => {
     const { ctx, platform } = await openHymn({ '4': 'en' }, 1);
     const calls = controlledDownload(platform);
-    const first = fileDownloadCheck(ctx);
+    const first = downloadOpenHymn(ctx);
     await tick();
     platform.objects.set('orvaneInglesCantado/2.mp3', '/recordings/orvaneInglesCantado/2.mp3');
-    await clicker(ctx, 2);
-    const second = fileDownloadCheck(ctx);
+    await open(ctx, 2);
+    const second = downloadOpenHymn(ctx);
     await tick();
     calls[0].progress({ loaded: 90, total: 100 });
     calls[1].progress({ loaded: 1, total: 4 });
-    expect(ctx.state.progresso).toBe('25.00');
+    expect(usePlayer(ctx).state.progress).toBe('25.00');
     calls[0].succeed();
     await first;
-    expect(ctx.state.baixando).toBe(true);
-    expect(ctx.state.baixado).toBe(true);
+    expect(usePlayer(ctx).state.downloading).toBe(true);
+    expect(usePlayer(ctx).state.downloaded).toBe(true);
     calls[1].succeed();
     await second;
-    expect(ctx.state).toMatchObject({ baixando: false, baixado: true, todosHinosBaixados: ['1', '2'] });
+    expect(usePlayer(ctx).state).toMatchObject({ downloading: false, downloaded: true });
+    expect(useDownloads(ctx).numbers).toEqual(['1', '2']);
   });
 });
 
@@ -171,21 +174,21 @@ describe('deleting a downloaded recording', () => {
     const { ctx, platform } = await withDownloads(files);
     let stopped = false;
     const tap = { stopPropagation: () => void (stopped = true), preventDefault() {} } as unknown as Event;
-    await excluirHinoArmazenamento(ctx, 30, tap);
+    await deleteDownload(ctx, 30, tap);
     expect(stopped).toBe(true);
     expect(platform.noticesShown.map((n) => n.text)).toEqual([notice]);
     expect(platform.store.get('hinosBaixadosEs')).toBe(stored);
     expect(platform.storedFiles.has('HinosOrvane/hinos/es/30.mp3')).toBe(false);
-    expect(ctx.state.todosHinosBaixados).toEqual(stored === '[7]' ? ['7'] : ['7', '30']);
+    expect(useDownloads(ctx).numbers).toEqual(stored === '[7]' ? ['7'] : ['7', '30']);
   });
 
   it('hides the play-all bar when the only downloaded hymn is deleted', async () => {
     const app = createTestApp({ '4': 'en', hinosBaixadosUs: '[5]' });
     await startApp(app.ctx);
     app.platform.storedFiles.add('HinosOrvane/hinos/en/5.mp3');
-    expect(app.ctx.state.mostrarTocarTodasBaixadas).toBe(true);
-    await excluirHinoArmazenamento(app.ctx, '5');
-    expect(app.ctx.state.mostrarTocarTodasBaixadas).toBe(false);
+    expect(useDownloads(app.ctx).showPlayAll).toBe(true);
+    await deleteDownload(app.ctx, '5');
+    expect(useDownloads(app.ctx).showPlayAll).toBe(false);
     expect(app.platform.store.get('hinosBaixadosUs')).toBe('[]');
   });
 });

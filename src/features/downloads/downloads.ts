@@ -2,8 +2,8 @@ import type { AppContext } from '../../core/context';
 import { logUsage } from '../../core/events';
 import { notice, type NoticeKey } from '../../core/texts';
 import { DOWNLOAD_ABORTED, DOWNLOAD_CONNECTION_ERROR, DOWNLOAD_HTTP_ERROR, DOWNLOAD_INVALID_URL, DOWNLOAD_QUOTA_ERROR } from '../../platform/ports';
-import { adicionarHinoBaixado, excluirHinoBaixado } from './downloadsRegistry';
-import { RECORDINGS_DIR, RECORDINGS_ROOT, recordingPath } from './paths';
+import { RECORDINGS_DIR, RECORDINGS_ROOT, recordingPath, usePlayer } from '../playback';
+import { useDownloads } from './downloadsStore';
 
 const DOWNLOAD_NOTICES = {
   done: 'downloadDone',
@@ -17,7 +17,7 @@ const DOWNLOAD_NOTICES = {
 } as const satisfies Record<string, NoticeKey>;
 
 function notify(ctx: AppContext, which: keyof typeof DOWNLOAD_NOTICES, duration: 'short' | 'long' = 'short'): void {
-  ctx.platform.notices.show(notice(ctx.state.choice, DOWNLOAD_NOTICES[which]), duration);
+  ctx.platform.notices.show(notice(ctx.language.value, DOWNLOAD_NOTICES[which]), duration);
 }
 
 /** The download error code a failure carries, NaN for none. */
@@ -68,18 +68,19 @@ function running(ctx: AppContext): Running {
  * (a private window) it says so and fetches nothing; a folder that cannot be
  * made is a recording that cannot be saved.
  */
-export async function fileDownloadCheck(ctx: AppContext): Promise<void> {
-  const { state, platform } = ctx;
-  state.baixado = true;
-  state.baixando = true;
-  state.progresso = '0';
-  const n = state.id;
-  const lingua = state.choice;
+export async function downloadOpenHymn(ctx: AppContext): Promise<void> {
+  const { platform } = ctx;
+  const state = usePlayer(ctx).state;
+  state.downloaded = true;
+  state.downloading = true;
+  state.progress = '0';
+  const n = state.hymnId;
+  const language = ctx.language.value;
   const reset = () => {
-    if (state.id !== n || state.choice !== lingua) return;
-    state.baixado = false;
+    if (state.hymnId !== n || ctx.language.value !== language) return;
+    state.downloaded = false;
     // A download of another hymn that is still running keeps the busy flag.
-    if (running(ctx).count === 0) state.baixando = false;
+    if (running(ctx).count === 0) state.downloading = false;
   };
 
   const [canStore, exists] = await Promise.all([
@@ -104,7 +105,7 @@ export async function fileDownloadCheck(ctx: AppContext): Promise<void> {
     // Made meanwhile by a download that started at the same time.
     (await platform.files.checkDir(RECORDINGS_ROOT).catch(() => false));
   if (await folder()) {
-    await downloadHino(ctx);
+    await transferRecording(ctx);
     return;
   }
   reset();
@@ -116,16 +117,17 @@ export async function fileDownloadCheck(ctx: AppContext): Promise<void> {
  * when it starts, so a download that ends after the user opened another hymn
  * or switched language is recorded for the hymn it fetched.
  */
-export async function downloadHino(ctx: AppContext): Promise<void> {
-  const { state, platform } = ctx;
-  const n = state.id;
-  const lingua = state.choice;
-  const url = state.urlMusica;
+export async function transferRecording(ctx: AppContext): Promise<void> {
+  const { platform } = ctx;
+  const state = usePlayer(ctx).state;
+  const n = state.hymnId;
+  const language = ctx.language.value;
+  const url = state.recordingUrl;
   // The flags of a hymn's screen belong to that hymn: another open hymn keeps its own.
-  const stillOpen = () => state.id === n && state.choice === lingua;
+  const stillOpen = () => state.hymnId === n && ctx.language.value === language;
   if (n === null || !url) {
-    state.baixado = false;
-    state.baixando = false;
+    state.downloaded = false;
+    state.downloading = false;
     return;
   }
 
@@ -135,38 +137,38 @@ export async function downloadHino(ctx: AppContext): Promise<void> {
   runs.latest = token;
   const finish = () => {
     runs.count -= 1;
-    if (runs.count === 0) state.baixando = false;
+    if (runs.count === 0) state.downloading = false;
   };
 
   try {
-    await platform.downloader.download(url, recordingPath(lingua, n), ({ loaded, total }) => {
-      if (total && runs.latest === token) state.progresso = formatProgress(loaded, total);
+    await platform.downloader.download(url, recordingPath(language, n), ({ loaded, total }) => {
+      if (total && runs.latest === token) state.progress = formatProgress(loaded, total);
     });
   } catch (error) {
     finish();
-    if (stillOpen()) state.baixado = false;
+    if (stillOpen()) state.downloaded = false;
     const which = failureNotice(errorCode(error));
     if (which) notify(ctx, which);
     return;
   }
   finish();
-  if (stillOpen()) state.baixado = true;
+  if (stillOpen()) state.downloaded = true;
   notify(ctx, 'done');
-  adicionarHinoBaixado(ctx, n, lingua);
+  useDownloads(ctx).add(n, language);
   logUsage(ctx, 'download_hymn_audio', { hymnId: n });
 }
 
 /** Deletes the downloaded recording of hymn `item` of the current language; the tap does not open the row. */
-export async function excluirHinoArmazenamento(ctx: AppContext, item: number | string, event?: Event): Promise<void> {
+export async function deleteDownload(ctx: AppContext, item: number | string, event?: Event): Promise<void> {
   event?.stopPropagation();
   event?.preventDefault();
-  const { state, platform } = ctx;
+  const { platform } = ctx;
   const n = Number(item);
   if (!(await platform.files.checkDir(RECORDINGS_DIR).catch(() => false))) {
     notify(ctx, 'folderNotFound');
     return;
   }
-  const removed = await platform.files.removeFile(recordingPath(state.choice, n)).catch(() => false);
+  const removed = await platform.files.removeFile(recordingPath(ctx.language.value, n)).catch(() => false);
   notify(ctx, removed ? 'deleted' : 'fileNotFound');
-  excluirHinoBaixado(ctx, n);
+  useDownloads(ctx).remove(n);
 }

@@ -1,2 +1,3 @@
-/** What the other features use of downloads. */
-export { readDownloadsOfLanguage } from './downloadsRegistry';
+/** Downloading recordings and the list of downloaded hymns, for the other features. */
+export { deleteDownload, downloadOpenHymn } from './downloads';
+export { useDownloads, type DownloadsStore } from './downloadsStore';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
+import { usePlayer } from '../playback';
 import { PRACTICE_KEY, readPractice, setPlaybackRate, toggleRepeatHymn } from './practice';
 
 describe('practice settings', () => {
@@ -18,7 +19,7 @@ describe('practice settings', () => {
     const { ctx, platform } = createTestApp({ '4': 'en' });
     await startApp(ctx);
     const audio = { playbackRate: 1, defaultPlaybackRate: 1, preservesPitch: false, loop: false } as HTMLAudioElement;
-    ctx.player.element = audio;
+    usePlayer(ctx).attach(audio);
     setPlaybackRate(ctx, 1.25);
     setPlaybackRate(ctx, 2);
     toggleRepeatHymn(ctx);
@@ -28,6 +29,7 @@ describe('practice settings', () => {
 
     const again = createTestApp(Object.fromEntries(platform.store));
     await startApp(again.ctx);
-    expect([again.ctx.state.playbackRate, again.ctx.state.repeatHymn]).toEqual([1.25, true]);
+    const { state } = usePlayer(again.ctx);
+    expect([state.playbackRate, state.repeat]).toEqual([1.25, true]);
   });
 });

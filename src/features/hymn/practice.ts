@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context';
 import { lookup } from '../../core/texts';
+import { usePlayer } from '../playback';
 import type { PreferenceStore } from '../../platform/ports';
 import { PRACTICE_KEY, PRACTICE_RATES, type PracticeSettings } from './practiceSettings';
 
@@ -18,9 +19,9 @@ export function applyPractice(audio: HTMLAudioElement, settings: PracticeSetting
 }
 
 function reflect(ctx: AppContext): void {
-  const { state } = ctx;
-  const settings = { rate: state.playbackRate, repeat: state.repeatHymn };
-  if (ctx.player.element) applyPractice(ctx.player.element, settings);
+  const { state, element: audio } = usePlayer(ctx);
+  const settings = { rate: state.playbackRate, repeat: state.repeat };
+  if (audio) applyPractice(audio, settings);
   try {
     ctx.platform.mediaNotification.updatePractice(settings.rate, settings.repeat ? lookup(ctx.language.value, 'repetir_hino') : null);
   } catch {
@@ -30,18 +31,21 @@ function reflect(ctx: AppContext): void {
 
 export function setPlaybackRate(ctx: AppContext, rate: number): void {
   if (!(PRACTICE_RATES as readonly number[]).includes(rate)) return;
-  ctx.state.playbackRate = rate;
-  writePractice(ctx.platform.preferences, { rate, repeat: ctx.state.repeatHymn });
+  const { state } = usePlayer(ctx);
+  state.playbackRate = rate;
+  writePractice(ctx.platform.preferences, { rate, repeat: state.repeat });
   reflect(ctx);
 }
 
 export function toggleRepeatHymn(ctx: AppContext): void {
-  ctx.state.repeatHymn = !ctx.state.repeatHymn;
-  writePractice(ctx.platform.preferences, { rate: ctx.state.playbackRate, repeat: ctx.state.repeatHymn });
+  const { state } = usePlayer(ctx);
+  state.repeat = !state.repeat;
+  writePractice(ctx.platform.preferences, { rate: state.playbackRate, repeat: state.repeat });
   reflect(ctx);
 }
 
 /** A hymn screen's player takes the practice settings (a new source resets the rate in some browsers). */
 export function practiceOnPlayer(ctx: AppContext, audio: HTMLAudioElement): void {
-  applyPractice(audio, { rate: ctx.state.playbackRate, repeat: ctx.state.repeatHymn });
+  const { state } = usePlayer(ctx);
+  applyPractice(audio, { rate: state.playbackRate, repeat: state.repeat });
 }

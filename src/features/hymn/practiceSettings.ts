@@ -1,6 +1,7 @@
 /** The practice settings as stored, read at start-up; the practice controls are in practice.ts. */
 import type { AppContext } from '../../core/context';
 import type { PreferenceStore } from '../../platform/ports';
+import { usePlayer } from '../playback';
 
 /** The speeds offered for practice. */
 export const PRACTICE_RATES = [0.75, 0.9, 1, 1.1, 1.25] as const;
@@ -27,9 +28,10 @@ export function readPractice(store: PreferenceStore): PracticeSettings {
   return { rate: 1, repeat: false };
 }
 
-/** Restores the remembered practice settings into the state (start-up). */
+/** Restores the remembered practice settings into the player (start-up). */
 export function restorePractice(ctx: AppContext): void {
   const settings = readPractice(ctx.platform.preferences);
-  ctx.state.playbackRate = settings.rate;
-  ctx.state.repeatHymn = settings.repeat;
+  const { state } = usePlayer(ctx);
+  state.playbackRate = settings.rate;
+  state.repeat = settings.repeat;
 }

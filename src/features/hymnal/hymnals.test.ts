@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/fakes';
-import { createHinario, type HymnalLoaders } from './hymnals';
+import { createHymnalCatalogue, type HymnalLoaders } from './hymnals';
 import { searchHymns } from './search';
 
 const hymn = { id: 1, titulo: 'Hino', hinario: ['verso'] };
@@ -14,7 +13,7 @@ function deferredPortuguese() {
     pt: () => (reads.whole++, new Promise((resolve) => (release = () => resolve(whole)))),
     en: async () => [],
     es: async () => [],
-    musicasPt: async () => [],
+    recordingNumbersPt: async () => [],
     titles: { pt: async () => (reads.titles++, whole.map((h) => [h.id, h.titulo])), en: async () => [], es: async () => [] },
   } as unknown as HymnalLoaders;
   return { loaders, reads, release: () => release() };
@@ -31,12 +30,12 @@ describe('hinario', () => {
         return [hymn];
       },
       es: async () => [],
-      musicasPt: async () => [],
+      recordingNumbersPt: async () => [],
     } as unknown as HymnalLoaders;
-    const hinario = createHinario(createFakePlatform().preferences, loaders);
+    const catalogue = createHymnalCatalogue(loaders);
 
-    await expect(hinario.ensureLoaded('en')).rejects.toThrow('dynamically imported');
-    const list = await hinario.ensureLoaded('en');
+    await expect(catalogue.ensureLoaded('en')).rejects.toThrow('dynamically imported');
+    const list = await catalogue.ensureLoaded('en');
 
     expect(calls).toBe(2);
     expect(list.map((h) => h.id)).toEqual([1]);
@@ -44,9 +43,9 @@ describe('hinario', () => {
 
   it('lists the rows from the titles alone, then writes the lyrics into the same records', async () => {
     const { loaders, reads, release } = deferredPortuguese();
-    const hinario = createHinario(createFakePlatform().preferences, loaders);
+    const catalogue = createHymnalCatalogue(loaders);
 
-    const list = await hinario.ensureListed('pt');
+    const list = await catalogue.ensureListed('pt');
     expect(list.map((h) => [h.id, h.titulo, h.hinario])).toEqual([
       [1, 'Hino', []],
       [2, 'Outro', []],
@@ -56,24 +55,24 @@ describe('hinario', () => {
     second.favorito = true;
     expect(searchHymns(list, 'graça')).toEqual([]);
 
-    const lyrics = hinario.ensureLyrics(list);
+    const lyrics = catalogue.ensureLyrics(list);
     release();
     expect(await lyrics).toBe(list);
     expect(list[1]).toBe(second);
     expect(second).toMatchObject({ favorito: true, hinario: ['graça sem fim'] });
     // A text searched before the lyrics came is searched again in them.
     expect(searchHymns(list, 'graça')).toEqual([second]);
-    expect(await hinario.ensureListed('pt')).toBe(list);
+    expect(await catalogue.ensureListed('pt')).toBe(list);
     expect(reads).toEqual({ titles: 1, whole: 1 });
   });
 
   it('keeps the whole records when the hymnal came before its titles', async () => {
     const { loaders, release } = deferredPortuguese();
-    const hinario = createHinario(createFakePlatform().preferences, loaders);
-    const whole = hinario.ensureLoaded('pt');
+    const catalogue = createHymnalCatalogue(loaders);
+    const whole = catalogue.ensureLoaded('pt');
     release();
     const list = await whole;
-    expect(await hinario.ensureListed('pt')).toBe(list);
+    expect(await catalogue.ensureListed('pt')).toBe(list);
     expect(list.map((h) => h.hinario.length)).toEqual([1, 1]);
   });
 });

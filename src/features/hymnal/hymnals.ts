@@ -1,22 +1,20 @@
-import { markRaw, shallowReactive } from 'vue';
-import type { PreferenceStore } from '../../platform/ports';
-import { readDownloads } from '../../core/preferences';
-import type { Hinario, Hino, Hymnal } from '../../core/hymn';
+import { markRaw, ref, shallowReactive } from 'vue';
+import type { HymnalCatalogue, Hymn, Hymnal } from '../../core/hymn';
 import { HYMNAL_LANGUAGES, hymnalLanguage, type HymnalLanguage } from '../../shared/contract';
 
-type RawHino = Omit<Hino, 'favorito'> & { favorito?: boolean };
+type RawHymn = Omit<Hymn, 'favorito'> & { favorito?: boolean };
 type TitleRow = [id: number, titulo: string];
-export type HymnalLoaders = Record<HymnalLanguage, () => Promise<RawHino[]>> & {
-  musicasPt: () => Promise<number[]>;
+export type HymnalLoaders = Record<HymnalLanguage, () => Promise<RawHymn[]>> & {
+  recordingNumbersPt: () => Promise<number[]>;
   /** Numbers and titles only, for the list's rows before the lyrics are in; without them the list waits for the whole hymnal. */
   titles?: Record<HymnalLanguage, () => Promise<TitleRow[]>>;
 };
 
 const bundledLoaders: HymnalLoaders = {
-  pt: () => import('../../shared/data/hinario-pt.json').then((m) => m.default as RawHino[]),
-  en: () => import('../../shared/data/hinario-en.json').then((m) => m.default as RawHino[]),
-  es: () => import('../../shared/data/hinario-es.json').then((m) => m.default as RawHino[]),
-  musicasPt: () => import('../../shared/data/musicas-pt-indices.json').then((m) => m.default as number[]),
+  pt: () => import('../../shared/data/hinario-pt.json').then((m) => m.default as RawHymn[]),
+  en: () => import('../../shared/data/hinario-en.json').then((m) => m.default as RawHymn[]),
+  es: () => import('../../shared/data/hinario-es.json').then((m) => m.default as RawHymn[]),
+  recordingNumbersPt: () => import('../../shared/data/musicas-pt-indices.json').then((m) => m.default as number[]),
   titles: {
     pt: () => import('../../shared/data/hinario-pt.json?titles').then((m) => m.default),
     en: () => import('../../shared/data/hinario-en.json?titles').then((m) => m.default),
@@ -46,13 +44,14 @@ function once<T>(read: () => Promise<T>): () => Promise<T> {
  * then made with no lines, and the lyrics are written into those same records
  * when the whole hymnal has loaded.
  */
-export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = bundledLoaders): Hinario {
+export function createHymnalCatalogue(loaders: HymnalLoaders = bundledLoaders): HymnalCatalogue {
+  const version = ref(0);
   const lists: Record<HymnalLanguage, Hymnal> = { pt: markRaw([]), en: markRaw([]), es: markRaw([]) };
   const loaded = new Set<HymnalLanguage>();
-  const musicasPtIndices: number[] = markRaw([]);
+  const recordingNumbers: number[] = markRaw([]);
 
   // Only the favourite flag and, once, the lines change at run time: the records are shallowly reactive.
-  const record = (r: RawHino): Hino => shallowReactive({ ...r, favorito: false });
+  const record = (r: RawHymn): Hymn => shallowReactive({ ...r, favorito: false });
 
   const perLanguage = <T>(make: (language: HymnalLanguage) => T) =>
     Object.fromEntries(HYMNAL_LANGUAGES.map((language) => [language, make(language)])) as Record<HymnalLanguage, T>;
@@ -64,6 +63,7 @@ export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = b
       if (list.length === 0) list.push(...records.map(record));
       else records.forEach((r, k) => (list[k].hinario = r.hinario));
       loaded.add(language);
+      version.value++;
       return list;
     }),
   );
@@ -75,35 +75,38 @@ export function createHinario(store: PreferenceStore, loaders: HymnalLoaders = b
       const rows = await titles();
       const list = lists[language];
       // The whole hymnal may have come first: its records stand.
-      if (list.length === 0) list.push(...rows.map(([id, titulo]) => record({ id, titulo, hinario: [] })));
+      if (list.length === 0) {
+        list.push(...rows.map(([id, titulo]) => record({ id, titulo, hinario: [] })));
+        version.value++;
+      }
       return list;
     });
   });
 
-  const musicas = once(async () => {
-    musicasPtIndices.push(...(await loaders.musicasPt()));
-    return musicasPtIndices;
+  const recordingTable = once(async () => {
+    recordingNumbers.push(...(await loaders.recordingNumbersPt()));
+    return recordingNumbers;
   });
 
   const withTable = async (language: HymnalLanguage, read: () => Promise<Hymnal>) =>
-    (await Promise.all([read(), language === 'pt' ? musicas() : null]))[0];
+    (await Promise.all([read(), language === 'pt' ? recordingTable() : null]))[0];
 
   return {
-    forLanguage: (lingua: string | null | undefined) => lists[hymnalLanguage(lingua)],
-    getArrayMusicasPt: () => musicasPtIndices,
-    isLoaded: (lingua: string | null | undefined) => loaded.has(hymnalLanguage(lingua)),
-    ensureLoaded(lingua: string | null | undefined): Promise<Hymnal> {
-      const language = hymnalLanguage(lingua);
+    forLanguage: (code: string | null | undefined) => lists[hymnalLanguage(code)],
+    version,
+    recordingNumbersPt: () => recordingNumbers,
+    isLoaded: (code: string | null | undefined) => loaded.has(hymnalLanguage(code)),
+    ensureLoaded(code: string | null | undefined): Promise<Hymnal> {
+      const language = hymnalLanguage(code);
       return withTable(language, whole[language]);
     },
-    ensureListed(lingua: string | null | undefined): Promise<Hymnal> {
-      const language = hymnalLanguage(lingua);
+    ensureListed(code: string | null | undefined): Promise<Hymnal> {
+      const language = hymnalLanguage(code);
       return withTable(language, titled[language]);
     },
     async ensureLyrics(list: Hymnal): Promise<Hymnal> {
       const language = HYMNAL_LANGUAGES.find((l) => lists[l] === list);
       return language ? whole[language]() : list;
     },
-    buscarTodosHinosBaixados: (lingua: string | null | undefined) => readDownloads(store, lingua),
   };
 }

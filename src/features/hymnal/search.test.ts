@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { searchHymns } from './search';
-import type { Hino } from '../../core/hymn';
+import type { Hymn } from '../../core/hymn';
 
-const hymn = (id: number, titulo: string, ...lines: string[]): Hino => ({
+const hymn = (id: number, titulo: string, ...lines: string[]): Hymn => ({
   id,
   titulo,
   favorito: false,
   hinario: [' ', ...lines.map((l) => ` ${l} `), ''],
 });
 
-const hymnal: Hino[] = [
+const hymnal: Hymn[] = [
   hymn(1, 'Aurora do Primeiro Dia', 'No início, sobre as águas,'),
   hymn(2, 'Os 12 Apóstolos', 'seguiram o Mestre'),
   hymn(3, 'Canção da Manhã', 'louvamos 12 vezes'),

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { storePerContext } from '../../core/contextStore';
+import { perContext, type AppContext } from '../../core/context';
 import { settings } from '../../core/settings';
 import { lookup } from '../../core/texts';
 import { IDEMPOTENCY_HEADER, type ReportField } from '../../shared/contract';
@@ -82,4 +81,4 @@ export function createFeedback(ctx: Pick<AppContext, 'platform' | 'language'>) {
 
 export type Feedback = ReturnType<typeof createFeedback>;
 
-export const useFeedback = /* @__PURE__ */ storePerContext(createFeedback);
+export const useFeedback = /* @__PURE__ */ perContext(createFeedback);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { usePlayer } from '../playback';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
 import { onPushOpened } from './pushOpened';
 import { openedFromMessage, pushOpenedMessage } from '../../core/pushMessage';
@@ -22,7 +23,7 @@ describe('opening a push notification', () => {
     const { ctx, platform, paths } = await started();
     onPushOpened(ctx, opened(hymnId));
     expect(paths).toEqual([`/app/listaHinario/${n}`]);
-    expect(ctx.state.id).toBe(n);
+    expect(usePlayer(ctx).state.hymnId).toBe(n);
     expect(platform.events).toContainEqual({ name: 'view_hymn_detail', params: { hymnId: n } });
   });
 
@@ -40,7 +41,7 @@ describe('opening a push notification', () => {
     const { ctx, paths } = await started();
     onPushOpened(ctx, opened(hymnId));
     expect(paths).toEqual([]);
-    expect(ctx.state.id).toBeNull();
+    expect(usePlayer(ctx).state.hymnId).toBeNull();
   });
 
   it.each([

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { storePerContext } from '../../core/contextStore';
+import { perContext, type AppContext } from '../../core/context';
 import { KEYS } from '../../core/preferences';
 import { PATHS } from '../../core/routes';
 import { settings } from '../../core/settings';
@@ -61,4 +60,4 @@ export function createRatingPrompt(ctx: Pick<AppContext, 'platform' | 'navigator
 
 export type RatingPrompt = ReturnType<typeof createRatingPrompt>;
 
-export const useRatingPrompt = /* @__PURE__ */ storePerContext(createRatingPrompt);
+export const useRatingPrompt = /* @__PURE__ */ perContext(createRatingPrompt);

@@ -1,9 +1,10 @@
 import type { AppContext } from '../../core/context';
 import { lookup } from '../../core/texts';
-import type { Hino } from '../../core/hymn';
+import type { Hymn } from '../../core/hymn';
+import { useHymnal } from '../../core/hymnalStore';
 
 /** The shared text of a hymn: number, title, the lines as stored, then the app's name. */
-export function hymnShareText(hymn: Pick<Hino, 'id' | 'titulo' | 'hinario'>, appName: string): string {
+export function hymnShareText(hymn: Pick<Hymn, 'id' | 'titulo' | 'hinario'>, appName: string): string {
   let text = hymn.id + ' - ' + hymn.titulo + '\n\n';
   for (const line of hymn.hinario) text += line + '\n';
   return text + '\n' + appName;
@@ -11,10 +12,11 @@ export function hymnShareText(hymn: Pick<Hino, 'id' | 'titulo' | 'hinario'>, app
 
 /** Shares hymn number `index` of the current hymnal; a number that names no hymn shares nothing. */
 export async function shareHymn(ctx: AppContext, index: number): Promise<void> {
-  const { state, platform } = ctx;
+  const { platform } = ctx;
   // The list may have shown before its lyrics loaded.
-  await ctx.hinario.ensureLyrics(state.listaHinario);
-  const hymn = state.listaHinario[index - 1];
+  const hymnal = useHymnal(ctx);
+  await ctx.hymnals.ensureLyrics(hymnal.hymns);
+  const hymn = hymnal.hymn(index);
   if (!hymn || hymn.id !== index) return;
   const appName = lookup(ctx.language.value, 'nome_aplicativo');
   await platform.share.share({ message: hymnShareText(hymn, appName), subject: appName, link: ctx.linkToApp });

@@ -1,23 +1,111 @@
 import type { AppContext } from '../../core/context';
+import { perContext } from '../../core/context';
+import { logUsage } from '../../core/events';
+import { KEYS } from '../../core/preferences';
+import { recordingPath } from './paths';
+import { playerOf, type PlayerState } from './playerState';
+import { currentHymn, QUEUE_SOURCES, startQueue, stepQueue, type QueueSource, type QueueStart } from './queue';
 
-/** Runs fn with the hymn screen's audio player, now or as soon as the screen has one. */
-export function withPlayer(ctx: AppContext, fn: (audio: HTMLAudioElement) => void): void {
-  if (ctx.player.element) fn(ctx.player.element);
-  else ctx.player.pending = fn;
+/** The code that finds a hymn's recording: loaded at the first hymn opened, or ahead of it (see app/startup). */
+export const loadRecordingLookup = () => import('./recordingLookup');
+
+export interface PlayerStore {
+  readonly state: PlayerState;
+  /** The audio element of the hymn screen on show. */
+  readonly element: HTMLAudioElement | null;
+  /** The queue is a playlist: previous and next walk it, and a recording's end moves on. */
+  readonly inPlaylist: boolean;
+  /** Starts a queue of `source` (over `hymns`, or the source's own) and opens its hymn. */
+  start(source: QueueSource, start: QueueStart, hymns?: readonly number[]): Promise<void>;
+  /** The next hymn of a playlist (the first after the last). */
+  next(): Promise<void>;
+  /** The previous hymn of a playlist (the last before the first). */
+  previous(): Promise<void>;
+  /** The hymn screen's player can play the recording through. */
+  markPlayable(): void;
+  /** A hymn screen shows its player; work waiting for one runs now. */
+  attach(audio: HTMLAudioElement): void;
+  detach(audio: HTMLAudioElement): void;
+  setAutoplay(on: boolean): void;
 }
 
-/** A hymn screen shows its player. */
-export function registerPlayer(ctx: AppContext, audio: HTMLAudioElement): void {
-  ctx.player.element = audio;
-  const pending = ctx.player.pending;
-  ctx.player.pending = null;
-  pending?.(audio);
+/** Opens hymn `n`: makes it current and finds its recording on the device or in the store. */
+function open(ctx: AppContext, n: number): Promise<void> {
+  const { state, slot } = playerOf(ctx);
+  const opening = ++slot.openings;
+  const stale = () => opening !== slot.openings;
+  state.hymnId = n;
+  state.loaded = false;
+  state.downloaded = false;
+  state.recordingUrl = '';
+  logUsage(ctx, 'view_hymn_detail', { hymnId: n });
+  const path = recordingPath(ctx.language.value, n);
+  // Nothing is found where the lookup's code cannot load (offline without the app's cache): no player, as for a missing recording.
+  return loadRecordingLookup().then(
+    ({ findRecording }) => findRecording(ctx, n, path, stale),
+    () => undefined,
+  );
 }
 
-export function unregisterPlayer(ctx: AppContext, audio: HTMLAudioElement): void {
-  if (ctx.player.element === audio) ctx.player.element = null;
+export function createPlayerStore(ctx: AppContext): PlayerStore {
+  const { state, slot } = playerOf(ctx);
+
+  const step = (direction: 1 | -1): Promise<void> => {
+    const queue = state.queue;
+    if (!QUEUE_SOURCES[queue.source].playlist || queue.hymns.length === 0) return Promise.resolve();
+    slot.element?.pause();
+    state.queue = stepQueue(queue, direction);
+    return open(ctx, currentHymn(state.queue)!);
+  };
+
+  return {
+    state,
+    get element() {
+      return slot.element;
+    },
+    get inPlaylist() {
+      return QUEUE_SOURCES[state.queue.source].playlist;
+    },
+    start(source, start, hymns) {
+      const rule = QUEUE_SOURCES[source];
+      state.queue = startQueue(source, hymns ?? rule.hymns(ctx), start);
+      if (rule.events) {
+        if ('shuffle' in start) logUsage(ctx, rule.events.shuffled);
+        else if ('fromHymn' in start) logUsage(ctx, rule.events.ascending, { hymnId: Number(start.fromHymn) });
+      }
+      const hymn = currentHymn(state.queue);
+      return hymn === undefined ? Promise.resolve() : open(ctx, hymn);
+    },
+    next: () => step(1),
+    previous: () => step(-1),
+    markPlayable() {
+      state.loaded = true;
+    },
+    attach(audio) {
+      slot.element = audio;
+      const pending = slot.pending;
+      slot.pending = null;
+      pending?.(audio);
+    },
+    detach(audio) {
+      if (slot.element === audio) slot.element = null;
+    },
+    setAutoplay(on) {
+      state.autoplay = on;
+      ctx.platform.preferences.set(KEYS.autoplay, on ? 'true' : 'false');
+    },
+  };
 }
 
-export function pausePlayer(ctx: AppContext): void {
-  ctx.player.element?.pause();
+export const usePlayer = perContext(createPlayerStore);
+
+/** Opens hymn `n` of the hymnal, as a tap on its row does (before the list has loaded, too). */
+export function openHymn(ctx: AppContext, n: number): Promise<void> {
+  return usePlayer(ctx).start('hymnal', { fromHymn: n }, [n]);
+}
+
+/** The autoplay setting as stored (start-up). */
+export function restoreAutoplay(ctx: AppContext): void {
+  const stored = ctx.platform.preferences.get(KEYS.autoplay);
+  if (stored !== null) playerOf(ctx).state.autoplay = stored === 'true';
 }

@@ -2,7 +2,7 @@ import type { Recordings } from '../../platform/ports';
 import { hymnalLanguage, RECORDING_FOLDERS } from '../../shared/contract';
 
 /** The recording numbered n in the Portuguese recordings folder. */
-export function getMusicUrl(recordings: Recordings, n: number): Promise<string | null> {
+export function portugueseRecording(recordings: Recordings, n: number): Promise<string | null> {
   return recordings.resolve(RECORDING_FOLDERS.pt, `${n}.mp3`);
 }
 
@@ -13,11 +13,11 @@ export function getMusicUrl(recordings: Recordings, n: number): Promise<string |
  */
 export function resolveRecording(
   recordings: Recordings,
-  musicasPtIndices: readonly number[],
+  recordingNumbers: readonly number[],
   language: string | null,
   n: number,
 ): Promise<string | null> {
   const hymnal = hymnalLanguage(language);
-  if (hymnal === 'pt') return getMusicUrl(recordings, musicasPtIndices[n - 1] ?? 0);
+  if (hymnal === 'pt') return portugueseRecording(recordings, recordingNumbers[n - 1] ?? 0);
   return recordings.resolve(RECORDING_FOLDERS[hymnal], `${n}.mp3`);
 }

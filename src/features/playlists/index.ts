@@ -1,2 +1,2 @@
-/** What the other features use of playlists. */
-export { readFavoritesOfLanguage } from './favorites';
+/** The favourites, for the other features. */
+export { toggleFavorite, useFavorites, type FavoritesStore } from './favorites';

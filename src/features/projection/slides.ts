@@ -1,4 +1,4 @@
-import type { Hino } from '../../core/hymn';
+import type { Hymn } from '../../core/hymn';
 
 /** One line of a stanza as projected: refrain lines lose their "*", voice markers become labels. */
 export interface SlideLine {
@@ -51,7 +51,7 @@ export function stanzas(lines: readonly string[]): SlideLine[][] {
 }
 
 /** A title slide, then one slide per stanza. */
-export function hymnSlides(hymn: Pick<Hino, 'id' | 'titulo' | 'hinario'>, place?: { position: number; total: number }): Slide[] {
+export function hymnSlides(hymn: Pick<Hymn, 'id' | 'titulo' | 'hinario'>, place?: { position: number; total: number }): Slide[] {
   const slides: Slide[] = [{ kind: 'title', hymn: hymn.id, title: hymn.titulo, position: place?.position ?? null, total: place?.total ?? null }];
   for (const lines of stanzas(hymn.hinario)) {
     slides.push({ kind: 'stanza', hymn: hymn.id, lines, refrain: lines.every((l) => l.refrain || (l.marker !== null && l.text === '')) });
@@ -62,7 +62,7 @@ export function hymnSlides(hymn: Pick<Hino, 'id' | 'titulo' | 'hinario'>, place?
 /** A whole order: its slide (name, date, link for the QR code), then each hymn's slides. */
 export function orderSlides(
   order: { name: string; date: string; link: string },
-  hymns: readonly Pick<Hino, 'id' | 'titulo' | 'hinario'>[],
+  hymns: readonly Pick<Hymn, 'id' | 'titulo' | 'hinario'>[],
 ): PlacedSlide[] {
   const slides: PlacedSlide[] = [{ kind: 'order', ...order, hymnCount: hymns.length, hymnIndex: null }];
   hymns.forEach((hymn, i) => {

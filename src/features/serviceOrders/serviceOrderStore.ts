@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { storePerContext } from '../../core/contextStore';
+import { perContext, type AppContext } from '../../core/context';
 import { notice } from '../../core/texts';
 import { MAX_ORDER_HYMNS, MAX_ORDER_NAME, formatOrderDate, isIsoDate, type SharedOrder } from '../../core/sharedOrder';
 import { moveEntry, newOrderId, nextSunday, readServiceOrders, writeServiceOrders, type ServiceOrder } from './serviceOrders';
@@ -181,4 +180,4 @@ export function createServiceOrders(ctx: Pick<AppContext, 'platform' | 'language
 
 export type ServiceOrders = ReturnType<typeof createServiceOrders>;
 
-export const useServiceOrders = /* @__PURE__ */ storePerContext(createServiceOrders);
+export const useServiceOrders = /* @__PURE__ */ perContext(createServiceOrders);

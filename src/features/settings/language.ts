@@ -1,18 +1,13 @@
 import type { AppContext } from '../../core/context';
 import { KEYS } from '../../core/preferences';
 import { hymnalLanguage } from '../../shared/contract';
-import { readFavoritesOfLanguage } from '../playlists';
-import { readDownloadsOfLanguage } from '../downloads';
 
-/** Switches the interface and hymnal language; the hymnal is read once, then reused. */
+/** Switches the interface and hymnal language; the hymnal is read once, then reused. The hymnal, favourites and downloads follow the language. */
 export async function changeLanguage(ctx: AppContext, key: string): Promise<void> {
-  const { state, platform, hinario } = ctx;
-  await hinario.ensureLoaded(key);
+  const { platform, hymnals } = ctx;
+  await hymnals.ensureLoaded(key);
   ctx.language.value = key;
   platform.preferences.set(KEYS.language, key);
-  state.listaHinario = hinario.forLanguage(key);
-  readDownloadsOfLanguage(ctx);
-  readFavoritesOfLanguage(ctx);
 }
 
 /** The language tags of the page, by the language its texts are in. */

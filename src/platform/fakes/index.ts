@@ -148,11 +148,8 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
         p.mediaOnEvent = null;
       },
     },
-    backgroundAudio: { configure() {}, setEnabled() {} },
     wakeLock: { keepAwake: () => void (p.awake = true), allowSleep: () => void (p.awake = false) },
-    statusBar: { styleDefault() {}, setColor: (color) => void (p.statusColor = color) },
-    keyboard: { hideAccessoryBar() {}, disableScroll() {} },
-    storagePermission: { isGranted: async () => true, request: async () => true },
+    statusBar: { setColor: (color) => void (p.statusColor = color) },
     push: {
       init: (_id, onOpened) => void (p.pushOpened = onOpened),
       permission: () => p.pushPermission,

@@ -4,7 +4,7 @@ import { createWebRecordings } from './recordings';
 import { createWebConnection } from './connection';
 import { createWebNotices } from './notices';
 import { createWebOpener, createWebShare } from './share';
-import { createWebBackgroundAudio, createWebDevice, createWebKeyboard, createWebStoragePermission } from './simple';
+import { createWebDevice } from './simple';
 import { createWebWakeLock } from './wakeLock';
 import { createWebStatusBar } from './statusBar';
 import { createWebPush } from './push';
@@ -48,11 +48,8 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     share: createWebShare(),
     opener: createWebOpener(),
     mediaNotification: deferredMediaNotification(mediaNotification),
-    backgroundAudio: createWebBackgroundAudio(),
     wakeLock: createWebWakeLock(),
     statusBar: createWebStatusBar(),
-    keyboard: createWebKeyboard(),
-    storagePermission: createWebStoragePermission(),
     push: createWebPush({ baseUrl: settings.pushBaseUrl }),
     analytics,
     http: createWebHttp(),

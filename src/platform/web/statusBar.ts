@@ -3,7 +3,6 @@ import type { StatusBar } from '../ports';
 /** The browser's status bar follows <meta name="theme-color">. */
 export function createWebStatusBar(doc: Document = document): StatusBar {
   return {
-    styleDefault() {},
     setColor(color) {
       let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
       if (!meta) {

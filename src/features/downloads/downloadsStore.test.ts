@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
-import { adicionarHinoBaixado, excluirHinoBaixado } from './downloadsRegistry';
+import { useDownloads } from './downloadsStore';
 
 async function started(stored: Record<string, string>) {
   const app = createTestApp(stored);
@@ -8,7 +8,7 @@ async function started(stored: Record<string, string>) {
   return app;
 }
 
-describe('the downloaded-hymn registry', () => {
+describe('the downloads store', () => {
   it.each<[string, Record<string, string>, [number, string][], string, string, string[]]>([
     [
       'Spanish downloads keep their order and list ascending',
@@ -44,20 +44,20 @@ describe('the downloaded-hymn registry', () => {
     ],
   ])('%s', async (_case, stored, downloads, key, value, listed) => {
     const { ctx, platform } = await started(stored);
-    for (const [n, lingua] of downloads) adicionarHinoBaixado(ctx, n, lingua);
+    for (const [n, language] of downloads) useDownloads(ctx).add(n, language);
     expect(platform.store.get(key)).toBe(value);
-    expect(ctx.state.todosHinosBaixados).toEqual(listed);
-    expect(ctx.state.mostrarTocarTodasBaixadas).toBe(listed.length > 0);
+    expect(useDownloads(ctx).numbers).toEqual(listed);
+    expect(useDownloads(ctx).showPlayAll).toBe(listed.length > 0);
   });
 
   it('deleting keeps the rest across a restart, and the last one hides the play-all bar', async () => {
     const { ctx, platform } = await started({ '4': 'es', hinosBaixadosEs: '[30,7]' });
-    excluirHinoBaixado(ctx, 30);
+    useDownloads(ctx).remove(30);
     expect(platform.store.get('hinosBaixadosEs')).toBe('[7]');
     const again = await started(Object.fromEntries(platform.store));
-    expect(again.ctx.state.todosHinosBaixados).toEqual(['7']);
-    excluirHinoBaixado(again.ctx, 7);
-    expect(again.ctx.state.mostrarTocarTodasBaixadas).toBe(false);
-    expect(again.ctx.state.todosHinosBaixados).toEqual([]);
+    expect(useDownloads(again.ctx).numbers).toEqual(['7']);
+    useDownloads(again.ctx).remove(7);
+    expect(useDownloads(again.ctx).showPlayAll).toBe(false);
+    expect(useDownloads(again.ctx).numbers).toEqual([]);
   });
 });

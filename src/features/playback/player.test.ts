@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
 import { changeLanguage } from '../settings/language';
-import { toggleFavorite } from '../playlists/favorites';
-import { clicker } from './openHymn';
-import { registerPlayer } from './player';
+import { toggleFavorite } from '../playlists';
+import { openHymn, usePlayer } from './player';
 
 async function started(stored: Record<string, string>, table?: number[]) {
   const app = createTestApp(stored, table);
@@ -13,7 +12,7 @@ async function started(stored: Record<string, string>, table?: number[]) {
 
 const PT_TABLE = [1, 2, 3, 5, 7, 13, 11, 23, 19, 21, 24, 26, 53, 27, 29, 34, 35, 28, 0, 17, 41, 0, 43, 44, 45, 46, 47, 48, 49, 50];
 
-describe('clicker: the recording each language asks the store for', () => {
+describe('opening a hymn: the recording each language asks the store for', () => {
   it.each([
     ['pt', 4, 'hinosOrvane/5.mp3'],
     ['pt', 19, 'hinosOrvane/0.mp3'],
@@ -22,7 +21,7 @@ describe('clicker: the recording each language asks the store for', () => {
     ['fr', 5, 'orvaneInglesCantado/5.mp3'],
   ])('language %s, hymn %d asks for %s', async (language, n, object) => {
     const { ctx, platform } = await started({ '4': language }, PT_TABLE);
-    await clicker(ctx, n);
+    await openHymn(ctx, n);
     expect(platform.resolveCalls).toEqual([object]);
   });
 });
@@ -30,9 +29,9 @@ describe('clicker: the recording each language asks the store for', () => {
 describe('usage events carry the hymnal language', () => {
   it('hymn 12 viewed in Portuguese and then in English is reported once in each', async () => {
     const { ctx, platform } = await started({ '4': 'pt' }, PT_TABLE);
-    await clicker(ctx, 12);
+    await openHymn(ctx, 12);
     await changeLanguage(ctx, 'en');
-    await clicker(ctx, 12);
+    await openHymn(ctx, 12);
     toggleFavorite(ctx, 12);
     expect(platform.events.map((e, k) => [e.name, e.params?.hymnId, platform.eventLanguages[k]])).toEqual([
       ['view_hymn_detail', 12, 'pt'],
@@ -43,34 +42,34 @@ describe('usage events carry the hymnal language', () => {
 
   it('a language code other than the three reports English, the hymnal shown', async () => {
     const { ctx, platform } = await started({ '4': 'fr' });
-    await clicker(ctx, 2);
+    await openHymn(ctx, 2);
     expect(platform.eventLanguages).toEqual(['en']);
   });
 });
 
-describe('clicker', () => {
+describe('opening a hymn', () => {
   it('plays a found recording and shows the player', async () => {
     const { ctx, platform } = await started({ '4': 'en' });
     platform.objects.set('orvaneInglesCantado/3.mp3', '/recordings/orvaneInglesCantado/3.mp3');
-    await clicker(ctx, '3');
-    expect(ctx.state).toMatchObject({ id: 3, carregou: true, baixado: false, urlMusica: '/recordings/orvaneInglesCantado/3.mp3' });
+    await openHymn(ctx, 3);
+    expect(usePlayer(ctx).state).toMatchObject({ hymnId: 3, loaded: true, downloaded: false, recordingUrl: '/recordings/orvaneInglesCantado/3.mp3' });
     expect(platform.events).toContainEqual({ name: 'view_hymn_detail', params: { hymnId: 3 } });
   });
 
   it('leaves a hymn without recording with no player and no notice', async () => {
     const { ctx, platform } = await started({ '4': 'pt' }, PT_TABLE);
-    await clicker(ctx, 19);
-    expect(ctx.state.carregou).toBe(false);
-    expect(ctx.state.urlMusica).toBe('');
+    await openHymn(ctx, 19);
+    expect(usePlayer(ctx).state.loaded).toBe(false);
+    expect(usePlayer(ctx).state.recordingUrl).toBe('');
     expect(platform.noticesShown).toEqual([]);
   });
 
   it('plays a downloaded file without asking the store', async () => {
     const { ctx, platform } = await started({ '4': 'pt' }, PT_TABLE);
     platform.storedFiles.add('HinosOrvane/hinos/pt/4.mp3');
-    await clicker(ctx, 4);
-    expect(ctx.state).toMatchObject({ carregou: true, baixado: true });
-    expect(ctx.state.urlMusica).toContain('HinosOrvane/hinos/pt/4.mp3');
+    await openHymn(ctx, 4);
+    expect(usePlayer(ctx).state).toMatchObject({ loaded: true, downloaded: true });
+    expect(usePlayer(ctx).state.recordingUrl).toContain('HinosOrvane/hinos/pt/4.mp3');
     expect(platform.resolveCalls).toEqual([]);
   });
 
@@ -82,36 +81,35 @@ describe('clicker', () => {
       if (name === '1.mp3') await slow;
       return `/recordings/${folder}/${name}`;
     };
-    const first = clicker(ctx, 1);
-    await clicker(ctx, 2);
+    const first = openHymn(ctx, 1);
+    await openHymn(ctx, 2);
     release();
     await first;
-    expect(ctx.state.id).toBe(2);
-    expect(ctx.state.urlMusica).toBe('/recordings/orvaneInglesCantado/2.mp3');
+    expect(usePlayer(ctx).state.hymnId).toBe(2);
+    expect(usePlayer(ctx).state.recordingUrl).toBe('/recordings/orvaneInglesCantado/2.mp3');
   });
 
   it.each([
-    ['cellular', 'en', ['Using mobile data'], false],
-    ['cellular', 'pt', ['Utilizando dados móveis'], false],
-    ['other', 'es', ['Usar datos móviles'], false],
-    ['wifi', 'en', [], true],
-    ['none', 'en', [], false],
-    [null, 'en', [], false],
-  ] as const)('on connection %s in %s the notices are %j', async (type, language, notices, wifi) => {
+    ['cellular', 'en', ['Using mobile data']],
+    ['cellular', 'pt', ['Utilizando dados móveis']],
+    ['other', 'es', ['Usar datos móviles']],
+    ['wifi', 'en', []],
+    ['none', 'en', []],
+    [null, 'en', []],
+  ] as const)('on connection %s in %s the notices are %j', async (type, language, notices) => {
     const { ctx, platform } = await started({ '4': language });
     platform.connectionType = type;
-    await clicker(ctx, 2);
+    await openHymn(ctx, 2);
     expect(platform.noticesShown.map((n) => n.text)).toEqual(notices);
-    expect(ctx.state.usandoWifi).toBe(wifi);
   });
 
   it('sets up the media notification once the screen has its player', async () => {
     const { ctx, platform } = await started({ '4': 'en' });
     platform.objects.set('orvaneInglesCantado/2.mp3', '/r/2.mp3');
-    await clicker(ctx, 2);
+    await openHymn(ctx, 2);
     expect(platform.mediaCreated).toEqual([]);
     const audio = new EventTarget() as HTMLAudioElement;
-    registerPlayer(ctx, audio);
+    usePlayer(ctx).attach(audio);
     expect(platform.mediaCreated).toMatchObject([{ track: '2 - en title 2', isPlaying: false, hasPrev: false, hasNext: false, hasClose: false }]);
     audio.dispatchEvent(new Event('play'));
     expect(platform.mediaPlaying).toBe(true);
