@@ -9,14 +9,16 @@ export const PUSH_QUEUE = 'push-batch';
  * processes (servers, `npm run push -- worker`) take jobs from it, a job that
  * throws is retried with back-off, and a job whose process died is handed out
  * again when it expires. On SQLite the one process works through the
- * batches table itself, which is the queue: it resumes at start.
+ * batches table itself: at start it takes every batch not yet done (so it
+ * resumes after a crash), and after that only the jobs of the sends it made
+ * (a push tool beside it works through its own send's batches).
  */
 export interface PushQueue {
   readonly kind: 'pg-boss' | 'in-process';
   /** Puts the jobs on the queue inside the send's transaction. */
   enqueue(tx: Db, jobs: BatchRef[]): Promise<void>;
-  /** Told once the send's transaction committed. */
-  committed(): void;
+  /** Told, with the send's jobs, once the send's transaction committed. */
+  committed(jobs: BatchRef[]): void;
   /** Starts taking jobs in this process. */
   work(handler: (job: BatchRef) => Promise<void>): Promise<void>;
   close(): Promise<void>;
@@ -76,9 +78,11 @@ export function inProcessQueue(pending: () => Promise<BatchRef[]>, onError: (err
   let again = false;
   let closed = false;
   const timers = new Set<NodeJS.Timeout>();
+  const keyOf = (job: BatchRef) => `${job.sendId}/${job.batch}`;
+  /** The jobs this process is to do, by key. */
+  const jobs = new Map<string, BatchRef>();
   /** Failed jobs: how often they failed and when they may run again. */
   const failures = new Map<string, { tries: number; notBefore: number }>();
-  const keyOf = (job: BatchRef) => `${job.sendId}/${job.batch}`;
   const due = (job: BatchRef) => {
     const failure = failures.get(keyOf(job));
     return !failure || (failure.tries <= RETRY.retryLimit && failure.notBefore <= Date.now());
@@ -88,6 +92,7 @@ export function inProcessQueue(pending: () => Promise<BatchRef[]>, onError: (err
     const key = keyOf(job);
     try {
       await handler!(job);
+      jobs.delete(key);
       failures.delete(key);
     } catch (error) {
       onError(error);
@@ -97,6 +102,9 @@ export function inProcessQueue(pending: () => Promise<BatchRef[]>, onError: (err
       if (tries <= RETRY.retryLimit && !closed) {
         const timer = setTimeout(() => {
           timers.delete(timer);
+          // A timer may fire a moment before the clock reads `notBefore`: the job is due now.
+          const failure = failures.get(key);
+          if (failure) failure.notBefore = 0;
           kick();
         }, delay);
         timers.add(timer);
@@ -105,15 +113,20 @@ export function inProcessQueue(pending: () => Promise<BatchRef[]>, onError: (err
   };
 
   const drain = async () => {
-    do {
+    for (;;) {
       again = false;
-      const queue = (await pending()).filter(due);
+      const queue = [...jobs.values()].filter(due);
       await Promise.all(
         Array.from({ length: Math.min(4, queue.length) }, async () => {
           for (let job = queue.shift(); job && !closed; job = queue.shift()) await runOne(job);
         }),
       );
-    } while (again && !closed);
+      // Cleared in the same turn as the check, so a kick from now on starts a new drain.
+      if (!again || closed) {
+        running = undefined;
+        return;
+      }
+    }
   };
 
   const kick = () => {
@@ -122,19 +135,26 @@ export function inProcessQueue(pending: () => Promise<BatchRef[]>, onError: (err
       again = true;
       return;
     }
-    running = drain()
-      .catch(onError)
-      .finally(() => {
-        running = undefined;
-      });
+    running = drain().catch((error: unknown) => {
+      running = undefined;
+      onError(error);
+    });
+  };
+
+  const add = (refs: BatchRef[]) => {
+    for (const job of refs) jobs.set(keyOf(job), job);
   };
 
   return {
     kind: 'in-process',
     async enqueue() {},
-    committed: kick,
+    committed(refs) {
+      add(refs);
+      kick();
+    },
     async work(work) {
       handler = work;
+      add(await pending());
       kick();
     },
     async close() {

@@ -114,8 +114,12 @@ export class PushService {
 
   /** Records the send and queues its batches for the workers. */
   async start(send: NewSend, now = Date.now()): Promise<PushSend> {
-    const created = await this.store.sends.create(send, now, (tx, jobs) => this.queue.enqueue(tx, jobs));
-    this.queue.committed();
+    let queued: BatchRef[] = [];
+    const created = await this.store.sends.create(send, now, (tx, jobs) => {
+      queued = jobs;
+      return this.queue.enqueue(tx, jobs);
+    });
+    this.queue.committed(queued);
     return created;
   }
 
