@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import cookie from '@fastify/cookie';
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { loadHymnTitles, type HymnTitles } from '../../console/hymns.ts';
-import { ADMIN_HEADERS, loadConsoleBuild, preferredLanguage, sendHtml, setupPage, setupPageCsp } from '../../console/page.ts';
+import { ADMIN_HEADERS } from '../../console/page.ts';
 import { purge, schedulePurge } from '../../console/privacy.ts';
 import { errorBody } from '../../http/errors.ts';
 import { PushService } from '../../push/service.ts';
@@ -11,6 +10,7 @@ import type { CollectorSettings, ConsoleSettings } from '../../settings/config.t
 import type { Session } from '../../store/accounts.ts';
 import type { ConsoleContext } from './context.ts';
 import { inboxRoutes } from './inbox.ts';
+import { pageRoutes } from './page.ts';
 import { privacyRoutes } from './privacy.ts';
 import { pushSendRoutes } from './pushSends.ts';
 import { SESSION_COOKIE, sessionRoutes } from './session.ts';
@@ -35,8 +35,6 @@ declare module 'fastify' {
     adminSession: Session | null;
   }
 }
-
-const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 
 /**
  * The operator's console at /admin: its page, and the API it reads feedback,
@@ -76,39 +74,16 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
     await push.close();
   });
 
-  const build = loadConsoleBuild(options.settings.distDir);
-  /** The policy of a page that differs from the console's (the set-up page allows its own style). */
-  const pagePolicy = new WeakMap<FastifyReply, string>();
   await app.register(cookie);
   app.decorateRequest('adminSession', null);
 
   await app.register(
     async (scope: FastifyInstance) => {
-      // Set last, over whatever headers the whole server gives its answers: these are the console's own.
+      // Set first in this scope, over whatever headers the whole server gives its answers: these are the console's own.
       scope.addHook('onSend', async (_request, reply) => {
         reply.headers(ADMIN_HEADERS);
-        const policy = pagePolicy.get(reply);
-        if (policy) reply.header('Content-Security-Policy', policy);
       });
-
-      // The page: how to set a password while none is set; the console once one is.
-      scope.get('/', async (request: FastifyRequest, reply: FastifyReply) => {
-        if (!(await store.accounts.passwordHash())) {
-          const html = setupPage(preferredLanguage(request.headers['accept-language']));
-          pagePolicy.set(reply, setupPageCsp(html, sha256));
-          return sendHtml(reply, 200, html);
-        }
-        if (!build.index) {
-          return reply.code(503).send(errorBody(503, 'The console is not built: run "npm run build" and start the server again.'));
-        }
-        return sendHtml(reply, 200, build.index);
-      });
-      scope.get<{ Params: { file: string } }>('/assets/:file', async (request, reply) => {
-        const asset = build.asset(request.params.file);
-        if (!asset) return reply.code(404).send(errorBody(404, 'No such file'));
-        return reply.type(asset.type).send(asset.body);
-      });
-
+      await scope.register(pageRoutes, context);
       await scope.register(
         async (api: FastifyInstance) => {
           api.addHook('onRequest', async (request) => {

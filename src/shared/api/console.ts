@@ -81,3 +81,6 @@ export type Privacy = Static<typeof Privacy>;
 export const EmailBody = Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }) }, { additionalProperties: false });
 export const FoundReports = Type.Object({ reports: Type.Array(InboxReport) });
 export const ErasedAnswer = Type.Object({ deleted: Type.Number() });
+
+/** GET /admin/assets/:file: a file of the console's build. */
+export const AssetParams = Type.Object({ file: Type.String() });
