@@ -156,14 +156,21 @@ function poolBounds(timeoutMs: number | undefined): pg.PoolConfig {
   };
 }
 
-/** A request that could not be served in time is a 503 for the client, not a fault of the server. */
-async function bounded<T>(work: Promise<T>): Promise<T> {
-  try {
-    return await work;
-  } catch (error) {
-    if (isTransientPostgresError(error)) throw new StoreUnavailable();
-    throw error;
-  }
+/**
+ * With a bound (the server), a request that could not be served in time is
+ * a 503 for the client, not a fault of the server; without one (the tools)
+ * the operator sees the error itself.
+ */
+function boundedBy(timeoutMs: number | undefined) {
+  if (timeoutMs === undefined) return <T>(work: Promise<T>) => work;
+  return async <T>(work: Promise<T>): Promise<T> => {
+    try {
+      return await work;
+    } catch (error) {
+      if (isTransientPostgresError(error)) throw new StoreUnavailable();
+      throw error;
+    }
+  };
 }
 
 const numberedCache = new Map<string, string>();
@@ -179,7 +186,7 @@ function numbered(sql: string): string {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-function postgresOn(target: Queryable, pool: pg.Pool | undefined): Db {
+function postgresOn(target: Queryable, pool: pg.Pool | undefined, bounded: ReturnType<typeof boundedBy>): Db {
   const query = (sql: string, params: unknown[] = []) => bounded(target.query(numbered(sql), params));
   const handle: Db = {
     kind: 'postgres',
@@ -204,14 +211,13 @@ function postgresOn(target: Queryable, pool: pg.Pool | undefined): Db {
       let broken: unknown;
       try {
         await client.query('BEGIN');
-        const result = await work(postgresOn(client, undefined));
+        const result = await work(postgresOn(client, undefined, bounded));
         await client.query('COMMIT');
         return result;
       } catch (error) {
         broken = error;
         await client.query('ROLLBACK').catch(() => {});
-        if (isTransientPostgresError(error)) throw new StoreUnavailable();
-        throw error;
+        return await bounded(Promise.reject(error));
       } finally {
         // A connection whose statement timed out is not reused.
         client.release(broken !== undefined && isTransientPostgresError(broken));
@@ -228,5 +234,5 @@ export function postgresDb(connectionString: string, options: DbOptions = {}): D
   const pool = new pg.Pool({ connectionString, ...poolBounds(options.timeoutMs) });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => {});
-  return postgresOn(pool, pool);
+  return postgresOn(pool, pool, boundedBy(options.timeoutMs));
 }
