@@ -35,6 +35,21 @@ const ENTRY_POINTS = [
   '^tests/browser/support/serve\\.ts$',
 ];
 
+/** The server folders a folder of the server may import besides itself: every other one is refused. */
+const SERVER_FOLDERS = ['tools', 'routes', 'console', 'collectors', 'push', 'limits', 'settings', 'security', 'content', 'admin', 'http', 'store'];
+function serverLayer(folder, allowed) {
+  const refused = SERVER_FOLDERS.filter((name) => !allowed.includes(name));
+  return [
+    {
+      name: `server-${folder}-layer`,
+      severity: 'error',
+      comment: `server/${folder} imports only server/{${allowed.join(',')}} and src/shared: no folder cycle, no import upward.`,
+      from: { path: `^server/${folder}/`, pathNot: TESTS },
+      to: { path: [`^server/[^/]+\\.ts$`, ...(refused.length ? [`^server/(${refused.join('|')})/`] : [])] },
+    },
+  ];
+}
+
 module.exports = {
   forbidden: [
     {
@@ -134,6 +149,56 @@ module.exports = {
       comment: 'An import that resolves to no file or installed package fails at run time.',
       from: {},
       to: { couldNotResolve: true },
+    },
+
+    // ── The server's folders ───────────────────────────────────────────────
+    // Each folder imports only the folders listed for it (and src/shared), so
+    // no two server folders import each other:
+    //
+    //   server/*.ts           the assembly (app.ts) and entry points: anything
+    //   server/tools          the command line (entry points; support/ helpers)
+    //   server/routes         route modules: Fastify plugins with TypeBox schemas
+    //   server/console, server/collectors   services of the console and the collectors
+    //   server/push           push: keys, payload, delivery loop, queue, service
+    //   server/limits         rate limits and connection caps
+    //   server/settings       every setting read from the environment
+    //   server/security       client address, headers, cross-site refusal
+    //   server/content        the hymnals' source and build
+    //   server/admin          the hymnals' titles the console shows (read from the shipped data)
+    //   server/http           error answers and body reading
+    //   server/store          the one data layer: connection, migrations, repositories
+    ...serverLayer('tools', ['tools', 'push', 'console', 'settings', 'store', 'content', 'security', 'http']),
+    ...serverLayer('routes', ['routes', 'console', 'collectors', 'push', 'limits', 'settings', 'security', 'admin', 'http', 'store']),
+    ...serverLayer('console', ['console', 'security', 'admin', 'store']),
+    ...serverLayer('collectors', ['collectors', 'http', 'store']),
+    ...serverLayer('push', ['push', 'http', 'store']),
+    ...serverLayer('limits', ['limits', 'security']),
+    ...serverLayer('settings', ['settings', 'security']),
+    ...serverLayer('security', ['security', 'http']),
+    ...serverLayer('content', ['content']),
+    ...serverLayer('admin', ['admin']),
+    ...serverLayer('http', ['http']),
+    ...serverLayer('store', ['store']),
+    {
+      name: 'server-routes-only-from-assembly',
+      severity: 'error',
+      comment: 'Route modules are registered by the app assembly (server/app.ts) alone; services, push and the store never reach up into a route.',
+      from: { path: '^server/', pathNot: ['^server/app\\.ts$', '^server/routes/', TESTS] },
+      to: { path: '^server/routes/' },
+    },
+    {
+      name: 'server-one-data-layer',
+      severity: 'error',
+      comment: 'Only server/store opens a database: everything else goes through its repositories.',
+      from: { path: '^(server|admin)/', pathNot: ['^server/store/', TESTS] },
+      to: { path: '^node_modules/(better-sqlite3|pg|pg-boss)/', pathNot: '^node_modules/pg-boss/' },
+    },
+    {
+      name: 'server-one-push-sender',
+      severity: 'error',
+      comment: 'Pushes are sent by the delivery loop in server/push alone.',
+      from: { path: '^(server|admin)/', pathNot: ['^server/push/', TESTS] },
+      to: { path: '^node_modules/(web-push|pg-boss)/' },
     },
   ],
   options: {

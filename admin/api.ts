@@ -1,3 +1,5 @@
+import type { ErrorBody } from '../src/shared/api/index.ts';
+
 /** The console's calls to its server; every change carries the session's CSRF token. */
 
 export class ApiError extends Error {
@@ -29,7 +31,7 @@ export async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, b
     credentials: 'same-origin',
     cache: 'no-store',
   });
-  const data = (await response.json().catch(() => ({}))) as { message?: string };
+  const data = (await response.json().catch(() => ({}))) as Partial<ErrorBody>;
   if (!response.ok) {
     if (response.status === 401 && path !== 'session') onSignedOut();
     throw new ApiError(response.status, data.message ?? response.statusText, Number(response.headers.get('Retry-After')) || 0);
@@ -44,43 +46,5 @@ export const query = (params: Record<string, string | number | null | undefined>
       .map(([k, v]) => [k, String(v)]),
   ).toString();
 
-export interface SessionState {
-  signedIn: boolean;
-  passwordSet: boolean;
-  csrfToken?: string;
-}
-
-/** A feedback report as the inbox lists it: the server's own type. */
-export type { InboxReport as Report } from '../src/shared/contract';
-
-export interface UsageReport {
-  days: number;
-  dates: string[];
-  views: Record<string, number[]>;
-  downloads: number[];
-  playlists: Record<string, number[]>;
-  favorites: { added: number[]; removed: number[] };
-  topHymns: Record<string, { hymnId: number; title: string | null; views: number }[]>;
-}
-
-export interface PushSend {
-  id: number;
-  title: string;
-  body: string;
-  hymnId: number;
-  lang: string | null;
-  ttl: number;
-  total: number;
-  sent: number;
-  dropped: number;
-  failed: number;
-  status: 'queued' | 'sending' | 'done';
-  createdAt: number;
-  finishedAt: number | null;
-}
-
-export interface Privacy {
-  retention: { feedbackDays: number; eventsDays: number };
-  lastPurge: { at: number; feedback: number; events: number } | null;
-  audit: { at: number; action: string; detail: string }[];
-}
+/** The console's types are the server's wire contract (src/shared/api), never written again here. */
+export type { SessionAnswer as SessionState, InboxReport as Report, UsageReport, PushSend, Privacy } from '../src/shared/api/index.ts';

@@ -23,14 +23,12 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildServer } from '../server/app.ts';
-import { readCollectorSettings, readConsoleSettings } from '../server/config.ts';
-import { accounts } from '../server/admin/accounts.ts';
-import { SESSION_COOKIE } from '../server/admin/index.ts';
-import { hashPassword } from '../server/admin/password.ts';
-import { pushService } from '../server/admin/push/service.ts';
-import { openConsoleSql } from '../server/admin/schema.ts';
-import { openStore, SQLITE_FILE } from '../server/store/open.ts';
-import { loadVapidKeys } from '../server/collectors/vapid.ts';
+import { readCollectorSettings, readConsoleSettings } from '../server/settings/config.ts';
+import { SESSION_COOKIE } from '../server/routes/console/index.ts';
+import { hashPassword } from '../server/console/password.ts';
+import { PushService } from '../server/push/service.ts';
+import { openStore, SQLITE_FILE } from '../server/store/store.ts';
+import { loadVapidKeys } from '../server/push/vapid.ts';
 import { postgresMissing, startPostgres, type TestPostgres } from '../tests/support/postgres.ts';
 import { selfSignedCertificate } from '../tests/support/tls.ts';
 
@@ -105,9 +103,7 @@ async function benchUsage(store: string, location: Location): Promise<string[]> 
   });
   await app.ready();
   const migrated = performance.now() - migrateStart;
-  const sql = await openConsoleSql(location);
-  await accounts(sql).setPasswordHash(await hashPassword('bench password long enough', { N: 1024, r: 8, p: 1 }), Date.now());
-  await sql.close();
+  await app.store.accounts.setPasswordHash(await hashPassword('bench password long enough', { N: 1024, r: 8, p: 1 }), Date.now());
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   const signIn = await fetch(`${url}/admin/api/session`, {
     method: 'POST',
@@ -165,7 +161,7 @@ async function peakMemoryMb(pid: number): Promise<number> {
 async function benchPush(location: Location & { databaseUrl: string }, workers: number): Promise<string> {
   const certificate = await selfSignedCertificate();
   const service = await countingPushService(certificate);
-  const sql = await openConsoleSql(location);
+  const store = await openStore(location);
   const client = new pg.Client({ connectionString: location.databaseUrl });
   client.on('error', () => {});
   await client.connect();
@@ -196,8 +192,8 @@ async function benchPush(location: Location & { databaseUrl: string }, workers: 
       children.push(child);
     }
     const vapid = loadVapidKeys(location.dataDir, {});
-    const push = await pushService({
-      sql,
+    const push = await PushService.open({
+      store,
       databaseUrl: location.databaseUrl,
       vapid,
       subject: 'mailto:bench@example.org',
@@ -211,7 +207,7 @@ async function benchPush(location: Location & { databaseUrl: string }, workers: 
     let peak = 0;
     while (current.status !== 'done') {
       await new Promise((r) => setTimeout(r, 500));
-      current = (await push.sends.get(send.id))!;
+      current = (await push.get(send.id))!;
       for (const child of children) peak = Math.max(peak, await peakMemoryMb(child.pid!));
     }
     const seconds = (performance.now() - start) / 1000;
@@ -226,7 +222,7 @@ async function benchPush(location: Location & { databaseUrl: string }, workers: 
     for (const child of children) child.kill('SIGTERM');
     await Promise.all(children.map((child) => new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))));
     await client.end();
-    await sql.close();
+    await store.close();
     await service.close();
     await certificate.remove();
   }

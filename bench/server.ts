@@ -19,9 +19,9 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildServer } from '../server/app.ts';
-import { readCollectorSettings, readServerLimits } from '../server/config.ts';
+import { readCollectorSettings, readServerLimits } from '../server/settings/config.ts';
 import { writeTestRecording } from '../server/tools/recordingsDemo.ts';
-import { openStore, SQLITE_FILE } from '../server/store/open.ts';
+import { openStore, SQLITE_FILE } from '../server/store/store.ts';
 import { postgresMissing, startPostgres, type TestPostgres } from '../tests/support/postgres.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -89,7 +89,7 @@ async function benchFeedback(url: string, location: Location): Promise<Omit<Row,
   });
   const store = await openStore(location);
   const stored = new Map<string, number>();
-  for (const report of await store.listReports()) stored.set(report.name, (stored.get(report.name) ?? 0) + 1);
+  for (const report of await store.reports.list()) stored.set(report.name, (stored.get(report.name) ?? 0) + 1);
   await store.close();
   const missing = answered.filter((name) => stored.get(name) !== 1).length;
   const unanswered = stored.size - new Set(answered).size;

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { admin } from './admin/index.ts';
+import { admin } from './routes/console/index.ts';
 import { assetLinks } from './assetLinks.ts';
-import { collectors } from './collectors/index.ts';
+import { collectors } from './routes/collectors/index.ts';
 import {
   readCollectorSettings,
   readConsoleSettings,
@@ -10,8 +10,8 @@ import {
   type ConsoleSettings,
   type ServerConfig,
   type ServerLimits,
-} from './config.ts';
-import { frameworkErrors, installErrorHandlers, schemaErrorFormatter } from './errors.ts';
+} from './settings/config.ts';
+import { frameworkErrors, installErrorHandlers, schemaErrorFormatter } from './http/errors.ts';
 import { capConnectionsPerAddress } from './limits/connections.ts';
 import { connectRedis } from './limits/redis.ts';
 import { recordings } from './recordings.ts';

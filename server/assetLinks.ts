@@ -7,15 +7,9 @@
  * read and checked with the others (`readConfig`).
  */
 import type { FastifyPluginAsync } from 'fastify';
+import type { AndroidApp } from './settings/config.ts';
 
 export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
-
-export interface AndroidApp {
-  /** The store package name, e.g. org.orvane.hinos. */
-  packageId: string;
-  /** SHA-256 fingerprints of the signing certificates, "AB:CD:…" (32 bytes, upper case). */
-  certSha256: string[];
-}
 
 /** The statement file's content for `android`. */
 export function assetLinksStatement(android: AndroidApp) {

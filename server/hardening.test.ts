@@ -12,8 +12,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { outcome, openSocket, rawRequest } from '../tests/support/rawHttp.ts';
 import { storeTargets, withStore, type StoreLocation } from '../tests/support/stores.ts';
 import { buildServer } from './app.ts';
-import { readCollectorSettings, readServerLimits } from './config.ts';
-import { SQLITE_FILE } from './store/open.ts';
+import { readCollectorSettings, readServerLimits } from './settings/config.ts';
+import { SQLITE_FILE } from './store/store.ts';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
@@ -82,7 +82,7 @@ async function lockStore(location: StoreLocation): Promise<() => Promise<void>> 
   };
 }
 
-const storedReports = (location: StoreLocation) => withStore(location, (store) => store.listReports());
+const storedReports = (location: StoreLocation) => withStore(location, (store) => store.reports.list());
 
 const targets = storeTargets();
 
@@ -192,7 +192,7 @@ describe.each(targets)('faults on $name', (target) => {
     );
     expect((await timed(port, 'POST', route, other, key)).status).toBe(422);
     if (route === '/events')
-      expect(await withStore(location, (store) => store.eventCounts())).toEqual([
+      expect(await withStore(location, (store) => store.events.counts())).toEqual([
         { name: 'add_favorite', count: 1 },
         { name: 'view_hymn_detail', count: 1 },
       ]);

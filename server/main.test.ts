@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readCollectorSettings } from './config.ts';
+import { readCollectorSettings } from './settings/config.ts';
 import { trustProxyWarning } from './main.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');

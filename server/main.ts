@@ -9,7 +9,14 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import { openAddresses, readCollectorSettings, readConfig, readConsoleSettings, type CollectorSettings, type ServerConfig } from './config.ts';
+import {
+  openAddresses,
+  readCollectorSettings,
+  readConfig,
+  readConsoleSettings,
+  type CollectorSettings,
+  type ServerConfig,
+} from './settings/config.ts';
 import { precompressAssets } from './static.ts';
 
 /** Starts the server on the configured port and host. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { RECORDING_FOLDERS } from '../src/shared/contract.ts';
-import { errorBody } from './errors.ts';
+import { errorBody } from './http/errors.ts';
 import { resolvesInside } from './security/paths.ts';
 
 const RECORDING_PATH = new RegExp(`^(${Object.values(RECORDING_FOLDERS).join('|')})/(\\d{1,9})\\.mp3$`);

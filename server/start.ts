@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readConfig, type ServerConfig } from './config.ts';
+import { readConfig, type ServerConfig } from './settings/config.ts';
 import { exitOnFailure, isEntry, run } from './main.ts';
 import { hasRecordings, writeDemoRecordings } from './tools/recordingsDemo.ts';
 

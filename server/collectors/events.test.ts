@@ -60,7 +60,7 @@ describe.each(storeTargets())('usage events on $name', (target) => {
     expect(beacon.statusCode).toBe(200);
 
     await withStore(location, async (store) => {
-      expect(await store.eventCounts()).toEqual([
+      expect(await store.events.counts()).toEqual([
         { name: 'view_hymn_detail', count: 5 },
         { name: 'add_favorite', count: 1 },
         { name: 'download_hymn_audio', count: 1 },
@@ -71,7 +71,7 @@ describe.each(storeTargets())('usage events on $name', (target) => {
         { name: 'start_favorite_sequencial_playlist', count: 1 },
       ]);
       const today = new Date().toISOString().slice(0, 10);
-      expect(await store.topViewedHymns({ since: 0, perDay: 2 })).toEqual([
+      expect(await store.events.topViewedHymns({ since: 0, perDay: 2 })).toEqual([
         { day: today, lang: '', hymnId: 7, views: 2 },
         { day: today, lang: 'pt', hymnId: 25, views: 2 },
       ]);
@@ -88,6 +88,6 @@ describe.each(storeTargets())('usage events on $name', (target) => {
     }
     expect((await postJson(app, '/events', 'events=1', { 'content-type': 'application/x-www-form-urlencoded' })).statusCode).toBe(415);
     expect((await postJson(app, '/events', '{"events":[', { 'content-type': 'text/plain' })).statusCode).toBe(400);
-    expect(await withStore(location, (store) => store.eventCounts())).toEqual([]);
+    expect(await withStore(location, (store) => store.events.counts())).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
-import { readCollectorSettings } from '../config.ts';
+import { readCollectorSettings } from '../settings/config.ts';
 import { collectorServer, postJson } from '../../tests/support/collectors.ts';
 import { storeTargets, withStore, type StoreLocation } from '../../tests/support/stores.ts';
 import type { FastifyInstance } from 'fastify';
@@ -14,7 +14,7 @@ vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 const REPORT = { email: 'ana@example.org', aplicativo: 'Hinos Orvane ', mensagem: 'O hino 25 não toca.' };
 const URL = '/feedback/relatorio.json';
 
-const storedReports = (location: StoreLocation) => withStore(location, (store) => store.listReports());
+const storedReports = (location: StoreLocation) => withStore(location, (store) => store.reports.list());
 
 describe.each(storeTargets())('feedback on $name', (target) => {
   let app: FastifyInstance | undefined;

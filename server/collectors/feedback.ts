@@ -1,22 +1,9 @@
-import { Type, type Static } from '@sinclair/typebox';
-import { REPORT_FIELDS, type ReportField } from '../../src/shared/contract.ts';
-import { badRequest } from '../errors.ts';
-import { isStorableText } from './validation.ts';
+import type { ReportBody } from '../../src/shared/api/feedback.ts';
+import { REPORT_FIELDS, type ReportField } from '../../src/shared/api/reportFields.ts';
+import { isStorableText } from '../http/bodies.ts';
+import { badRequest } from '../http/errors.ts';
 
 export const REPORT_BODY_LIMIT = 32 * 1024;
-
-/** A report is exactly the three fields, all text, each within its cap in characters. */
-export const ReportBody = Type.Object(
-  {
-    email: Type.String({ maxLength: REPORT_FIELDS.email }),
-    aplicativo: Type.String({ maxLength: REPORT_FIELDS.aplicativo }),
-    mensagem: Type.String({ maxLength: REPORT_FIELDS.mensagem }),
-  },
-  { additionalProperties: false },
-);
-export type ReportBody = Static<typeof ReportBody>;
-
-export const ReportAnswer = Type.Object({ name: Type.String() });
 
 /** What the schema cannot say: every field must be storable as sent. */
 export function checkReportText(report: ReportBody): void {

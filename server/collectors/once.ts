@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { httpError } from '../errors.ts';
-import type { EarlierAnswer, OnceKey } from '../store/types.ts';
+import { httpError } from '../http/errors.ts';
+import type { EarlierAnswer, OnceKey } from '../store/idempotencyKeys.ts';
 
 /** What an Idempotency-Key may hold: a random id as the app makes it (a UUID), or any such token. */
 const KEY = /^[A-Za-z0-9._:-]{8,128}$/;

@@ -10,7 +10,8 @@ import { collectorServer, postJson } from '../../tests/support/collectors.ts';
 import { startPushService, testDevice } from '../../tests/support/push-service.ts';
 import { storeTargets, withStore, type StoreLocation } from '../../tests/support/stores.ts';
 import { opensslMissing, selfSignedCertificate, type TestCertificate } from '../../tests/support/tls.ts';
-import { VAPID_FILE } from './vapid.ts';
+import { hashPassword } from '../console/password.ts';
+import { VAPID_FILE } from '../push/vapid.ts';
 
 // Starting PostgreSQL and running the tools as their own processes takes seconds.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
@@ -19,7 +20,7 @@ const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
-const subscriptions = (location: StoreLocation) => withStore(location, (store) => store.listSubscriptions());
+const subscriptions = (location: StoreLocation) => withStore(location, (store) => store.subscriptions.list());
 
 /** Runs the push tool as an operator would, on the given store. */
 function pushTool(location: StoreLocation, args: string[], env: Record<string, string> = {}) {
@@ -30,6 +31,25 @@ function pushTool(location: StoreLocation, args: string[], env: Record<string, s
     ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
     (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
   );
+}
+
+/** The push history as the console's page reads it, signed in. */
+async function consoleHistory(location: StoreLocation): Promise<unknown[]> {
+  const password = 'correct horse battery';
+  const hash = await hashPassword(password, { N: 1024, r: 8, p: 1 });
+  await withStore(location, (store) => store.accounts.setPasswordHash(hash, Date.now()));
+  const app = await collectorServer(location);
+  try {
+    const origin = 'http://localhost:80';
+    const signIn = await postJson(app, '/admin/api/session', { password }, { origin });
+    expect(signIn.statusCode).toBe(200);
+    const cookie = signIn.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    const history = await app.inject({ method: 'GET', url: '/admin/api/push/sends', headers: { cookie } });
+    expect(history.statusCode).toBe(200);
+    return history.json().sends;
+  } finally {
+    await app.close();
+  }
 }
 
 const device = testDevice('valid');
@@ -115,59 +135,67 @@ describe('the application server key', () => {
 const noOpenssl = await opensslMissing();
 if (noOpenssl) console.warn(`Skipping the push round trip: ${noOpenssl}`);
 
-describe.skipIf(noOpenssl).each(targets)('sending a push on $name', (target) => {
+describe.skipIf(noOpenssl).each(targets)('sending a push from the terminal on $name', (target) => {
   let certificate: TestCertificate;
   beforeAll(async () => {
     certificate = await selfSignedCertificate();
   });
   afterAll(async () => certificate?.remove());
 
-  it.skipIf(target.skip)('delivers the hymn to live subscriptions and drops the ones the service says are gone', async () => {
-    const devices = [testDevice('live'), testDevice('gone'), testDevice('broken')];
-    const statuses: Record<string, number> = { live: 201, gone: 410, broken: 500 };
-    const service = await startPushService(certificate, devices, (id) => statuses[id]);
-    const location = await target.fresh();
-    try {
-      // The stand-in runs on loopback: the operator names it, as PUSH_ALLOWED_HOSTS allows.
-      const allowed = { PUSH_ALLOWED_HOSTS: '127.0.0.1,localhost' };
-      const app = await collectorServer(location, allowed);
-      const publicKey = (await app.inject({ method: 'GET', url: '/push/public-key' })).json().publicKey;
-      const origins = {
-        live: `https://127.0.0.1:${service.port}`,
-        gone: `https://localhost:${service.port}`,
-        broken: `https://127.0.0.1:${service.port}`,
-      };
-      for (const d of devices) {
-        expect((await postJson(app, '/push/subscriptions', d.subscription(origins[d.id as keyof typeof origins]))).statusCode).toBe(201);
-      }
-      await app.close();
+  it.skipIf(target.skip)(
+    'delivers the hymn to live subscriptions and drops the ones the service says are gone, and the send shows in the push history of the console',
+    async () => {
+      const devices = [testDevice('live'), testDevice('gone'), testDevice('broken')];
+      const statuses: Record<string, number> = { live: 201, gone: 410, broken: 500 };
+      const service = await startPushService(certificate, devices, (id) => statuses[id]);
+      const location = await target.fresh();
+      try {
+        // The stand-in runs on loopback: the operator names it, as PUSH_ALLOWED_HOSTS allows.
+        const allowed = { PUSH_ALLOWED_HOSTS: '127.0.0.1,localhost' };
+        const app = await collectorServer(location, allowed);
+        const publicKey = (await app.inject({ method: 'GET', url: '/push/public-key' })).json().publicKey;
+        const origins = {
+          live: `https://127.0.0.1:${service.port}`,
+          gone: `https://localhost:${service.port}`,
+          broken: `https://127.0.0.1:${service.port}`,
+        };
+        for (const d of devices) {
+          expect((await postJson(app, '/push/subscriptions', d.subscription(origins[d.id as keyof typeof origins]))).statusCode).toBe(201);
+        }
+        await app.close();
 
-      const title = 'Hino do dia';
-      const body = 'Abra o hino 25 — "Castelo forte"';
-      const result = await pushTool(location, ['send', '--hymn', '25', '--title', title, '--body', body], {
-        NODE_EXTRA_CA_CERTS: certificate.certFile,
-        VAPID_SUBJECT: 'mailto:igreja@example.org',
-        ...allowed,
-      });
-      expect(result.stdout.trim()).toBe('sent 1, dropped 1, failed 1, refused 0');
-      expect(result.code).toBe(1);
-      expect(result.stderr).toContain(`failed: https://127.0.0.1:${service.port} 500`);
-      expect(result.stderr).not.toContain('/push/broken');
+        const title = 'Hino do dia';
+        const body = 'Abra o hino 25 — "Castelo forte"';
+        const result = await pushTool(location, ['send', '--hymn', '25', '--title', title, '--body', body], {
+          NODE_EXTRA_CA_CERTS: certificate.certFile,
+          VAPID_SUBJECT: 'mailto:igreja@example.org',
+          ...allowed,
+        });
+        expect(result.stdout.trim()).toBe('sent 1, dropped 1, failed 1, refused 0');
+        expect(result.code).toBe(1);
+        expect(result.stderr).toContain(`failed: https://127.0.0.1:${service.port} 500`);
+        expect(result.stderr).not.toContain('/push/broken');
 
-      expect(service.deliveries.map((d) => d.deviceId).sort()).toEqual(['broken', 'gone', 'live']);
-      for (const delivery of service.deliveries) {
-        expect(delivery.error, delivery.deviceId).toBeUndefined();
-        expect(JSON.parse(delivery.payload!)).toEqual({ title, body, data: { hymnId: 25 } });
-        expect(delivery.headers['content-encoding']).toBe('aes128gcm');
-        expect(Number(delivery.headers.ttl)).toBeGreaterThan(0);
-        expect(delivery.vapid).toMatchObject({ publicKey, signatureValid: true, claims: { sub: 'mailto:igreja@example.org' } });
-        expect(delivery.vapid!.claims.aud).toBe(origins[delivery.deviceId as keyof typeof origins]);
+        expect(service.deliveries.map((d) => d.deviceId).sort()).toEqual(['broken', 'gone', 'live']);
+        for (const delivery of service.deliveries) {
+          expect(delivery.error, delivery.deviceId).toBeUndefined();
+          expect(JSON.parse(delivery.payload!)).toEqual({ title, body, data: { hymnId: 25 } });
+          expect(delivery.headers['content-encoding']).toBe('aes128gcm');
+          expect(Number(delivery.headers.ttl)).toBeGreaterThan(0);
+          expect(delivery.vapid).toMatchObject({ publicKey, signatureValid: true, claims: { sub: 'mailto:igreja@example.org' } });
+          expect(delivery.vapid!.claims.aud).toBe(origins[delivery.deviceId as keyof typeof origins]);
+        }
+        expect((await subscriptions(location)).map((s) => s.endpoint).sort()).toEqual(
+          [`${origins.broken}/push/broken`, `${origins.live}/push/live`].sort(),
+        );
+
+        // The console's push history shows the send made from the terminal, with its counts.
+        expect(await consoleHistory(location)).toMatchObject([
+          { title, body, hymnId: 25, lang: null, total: 3, sent: 1, dropped: 1, failed: 1, batches: 1, batchesDone: 1, status: 'done' },
+        ]);
+      } finally {
+        await service.close();
       }
-      expect((await subscriptions(location)).map((s) => s.endpoint).sort()).toEqual(
-        [`${origins.broken}/push/broken`, `${origins.live}/push/live`].sort(),
-      );
-    } finally {
-      await service.close();
-    }
-  });
+    },
+  );
 });

@@ -1,29 +1,11 @@
 import { ECDH } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
-import { HYMNAL_LANGUAGES } from '../../src/shared/contract.ts';
-import { badRequest } from '../errors.ts';
-import type { PushSubscriptionRecord } from '../store/types.ts';
-import { isStorableText, MAX_TIME } from './validation.ts';
+import { MAX_ENDPOINT_LENGTH } from '../../src/shared/api/limits.ts';
+import type { SubscriptionBody } from '../../src/shared/api/push.ts';
+import { isStorableText } from '../http/bodies.ts';
+import { badRequest } from '../http/errors.ts';
+import type { PushSubscriptionRecord } from '../store/subscriptions.ts';
 
-export const MAX_ENDPOINT_LENGTH = 2048;
 export const SUBSCRIPTION_BODY_LIMIT = 8 * 1024;
-
-const Base64url = Type.String({ maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
-
-/** What a browser's `PushSubscription.toJSON()` gives. */
-export const SubscriptionBody = Type.Object(
-  {
-    endpoint: Type.String({ maxLength: MAX_ENDPOINT_LENGTH }),
-    expirationTime: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: MAX_TIME })])),
-    keys: Type.Object({ p256dh: Base64url, auth: Base64url }, { additionalProperties: false }),
-    /** The app's language; older apps send none. */
-    lang: Type.Optional(Type.Union(HYMNAL_LANGUAGES.map((code) => Type.Literal(code)))),
-  },
-  { additionalProperties: false },
-);
-export type SubscriptionBody = Static<typeof SubscriptionBody>;
-
-export const SubscribedAnswer = Type.Object({ subscribed: Type.Boolean() });
 
 function isP256Point(key: Buffer): boolean {
   if (key.length !== 65 || key[0] !== 0x04) return false;

@@ -1,4 +1,4 @@
-import { seededRandom } from '../seededRandom.ts';
+import { seededRandom } from './seededRandom.ts';
 
 /**
  * `musicasPtIndices`: entry n−1 is the recording number of Portuguese hymn n, 0 where the

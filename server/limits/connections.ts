@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import type { TrustProxy } from '../collectors/client-address.ts';
-import { rateLimitKey } from '../collectors/client-address.ts';
+import type { TrustProxy } from '../security/clientAddress.ts';
+import { rateLimitKey } from '../security/clientAddress.ts';
 
 /**
  * Caps the connections one client address holds open at once: a socket past

@@ -12,7 +12,7 @@ import { testDevice } from '../../tests/support/push-service.ts';
 import { redisMissing, startRedis, type TestRedis } from '../../tests/support/redis.ts';
 import { storeTargets } from '../../tests/support/stores.ts';
 import { buildServer } from '../app.ts';
-import { readCollectorSettings } from '../config.ts';
+import { readCollectorSettings } from '../settings/config.ts';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 

@@ -4,9 +4,9 @@ import { collectorServer, postJson } from '../../tests/support/collectors.ts';
 import { startPushService, testDevice } from '../../tests/support/push-service.ts';
 import { storeTargets } from '../../tests/support/stores.ts';
 import { opensslMissing, selfSignedCertificate, type TestCertificate } from '../../tests/support/tls.ts';
-import { sendToAll } from '../collectors/push-send.ts';
 import * as webpush from 'web-push';
-import { openStore } from '../store/open.ts';
+import { openStore, type Store } from '../store/store.ts';
+import { PushService, type PushServiceOptions } from './service.ts';
 import { endpointGuard, isInwardAddress } from './endpointGuard.ts';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
@@ -42,7 +42,7 @@ describe('subscriptions to inward endpoints', () => {
       const answer = await postJson(app, '/push/subscriptions', at(endpoint));
       expect(answer.statusCode).toBe(400);
       expect(answer.json().message).toMatch(/"endpoint" is not accepted/);
-      expect(await app.store.listSubscriptions()).toEqual([]);
+      expect(await app.store.subscriptions.list()).toEqual([]);
     } finally {
       await app.close();
     }
@@ -101,6 +101,24 @@ describe('isInwardAddress', () => {
 
 const noOpenssl = await opensslMissing();
 
+/** Sends hymn 1 to every stored subscription as the push tool does, within `deadlineMs`. */
+async function sendNow(store: Store, options: Partial<PushServiceOptions>, deadlineMs = 60_000) {
+  const push = await PushService.open({
+    store,
+    vapid: webpush.generateVAPIDKeys(),
+    subject: 'mailto:a@example.org',
+    worker: false,
+    allowedHosts: [],
+    onError: () => {},
+    ...options,
+  });
+  try {
+    return (await push.sendNow({ title: 'Hino', body: '', hymnId: 1, lang: null, ttl: 60 }, deadlineMs)).delivery;
+  } finally {
+    await push.close();
+  }
+}
+
 describe.skipIf(noOpenssl)('sending to a name that resolves inward', () => {
   let certificate: TestCertificate;
   beforeAll(async () => {
@@ -122,18 +140,8 @@ describe.skipIf(noOpenssl)('sending to a name that resolves inward', () => {
     const service = await startPushService(certificate, [device], () => 201);
     const store = await openStore(await sqlite.fresh());
     try {
-      await store.upsertSubscription({ ...at(`https://${host}:${service.port}/push/phone`), expirationTime: null, ...at('').keys }, Date.now());
-      const result = await sendToAll(
-        store,
-        { title: 'Hino', body: '', data: { hymnId: 1 } },
-        {
-          vapid: webpush.generateVAPIDKeys(),
-          subject: 'mailto:a@example.org',
-          allowedHosts: allowed ? [allowed] : [],
-          resolve: toLoopback,
-          tls: { ca: certificate.cert },
-        },
-      );
+      await store.subscriptions.upsert({ ...at(`https://${host}:${service.port}/push/phone`), expirationTime: null, ...at('').keys }, Date.now());
+      const result = await sendNow(store, { allowedHosts: allowed ? [allowed] : [], resolve: toLoopback, tls: { ca: certificate.cert } });
       expect(result).toMatchObject({ ...counts, failed: 0 });
       expect(service.deliveries).toHaveLength(deliveries);
     } finally {
@@ -146,15 +154,11 @@ describe.skipIf(noOpenssl)('sending to a name that resolves inward', () => {
     const store = await openStore(await sqlite.fresh());
     try {
       for (const n of [1, 2, 3])
-        await store.upsertSubscription({ endpoint: `https://push.example.net/${n}`, expirationTime: null, ...at('').keys }, n);
+        await store.subscriptions.upsert({ endpoint: `https://push.example.net/${n}`, expirationTime: null, ...at('').keys }, n);
       // A resolver that never answers: each push waits until the deadline.
       const never: LookupFunction = () => {};
       const started = Date.now();
-      const result = await sendToAll(
-        store,
-        { title: 'Hino', body: '', data: { hymnId: 1 } },
-        { vapid: webpush.generateVAPIDKeys(), subject: 'mailto:a@example.org', resolve: never, deadlineMs: 500, concurrency: 1 },
-      );
+      const result = await sendNow(store, { resolve: never, concurrency: 1 }, 500);
       expect(Date.now() - started).toBeLessThan(3000);
       expect(result.sent).toBe(0);
       expect(result.failed + result.untried).toBe(3);

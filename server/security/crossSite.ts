@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { httpError } from '../errors.ts';
+import { httpError } from '../http/errors.ts';
 
 /**
  * Refuses a browser post made from another site: an `Origin` that is neither

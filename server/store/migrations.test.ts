@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { storeTargets, type StoreLocation } from '../../tests/support/stores.ts';
 import { loadMigrations, MIGRATIONS_DIR, type Dialect } from './migrations.ts';
-import { openStore, SQLITE_FILE } from './open.ts';
+import { openStore, SQLITE_FILE } from './store.ts';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
@@ -77,8 +77,8 @@ describe.each(storeTargets())('migrations on $name', (target) => {
       const store = await openStore(location);
       try {
         expect(store.schemaVersion).toBe(LATEST);
-        expect(await store.listReports()).toMatchObject([{ name: 'k1', mensagem: 'oi', receivedAt: 5 }]);
-        expect(await store.eventCounts()).toEqual([{ name: 'view_hymn_detail', count: 1 }]);
+        expect(await store.reports.list()).toMatchObject([{ name: 'k1', mensagem: 'oi', receivedAt: 5 }]);
+        expect(await store.events.counts()).toEqual([{ name: 'view_hymn_detail', count: 1 }]);
       } finally {
         await store.close();
       }

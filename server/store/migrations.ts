@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Db, Dialect } from './db.ts';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect };
 
 export interface Migration {
   version: number;
@@ -50,4 +51,31 @@ export function loadMigrations(dialect: Dialect, dir: string = MIGRATIONS_DIR): 
       if (!file) throw new Error(`Migration ${version} (${entry.name}) has no file for ${dialect}`);
       return { version, name: entry.name, sql: readFileSync(path.join(dir, file), 'utf8') };
     });
+}
+
+// Two processes starting together would race on the migrations; on
+// PostgreSQL a transaction-scoped advisory lock puts them in turn (SQLite's
+// immediate transaction does the same on one file).
+const SCHEMA_LOCK = 0x68696e6f;
+
+/** Brings the database to the newest migration in one transaction. Returns the schema version. */
+export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<number> {
+  const migrations = loadMigrations(db.kind, dir);
+  return db.transaction(async (tx) => {
+    if (tx.kind === 'postgres') {
+      // Another instance may be migrating: wait for it as long as it takes.
+      await tx.exec('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
+      await tx.run('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
+    }
+    await tx.exec(VERSION_TABLE);
+    const rows = await tx.all<{ version: unknown }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((row) => Number(row.version)));
+    for (const migration of migrations) {
+      if (applied.has(migration.version)) continue;
+      await tx.exec(migration.sql);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [migration.version, migration.name, Date.now()]);
+      applied.add(migration.version);
+    }
+    return Math.max(0, ...applied);
+  });
 }

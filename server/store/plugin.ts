@@ -1,11 +1,10 @@
 import fp from 'fastify-plugin';
-import { openStore, SQLITE_FILE } from './open.ts';
 import { claimDataDir } from './instance.ts';
-import type { Store } from './types.ts';
+import { openStore, SQLITE_FILE, type Store } from './store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Where the collectors keep what they receive. */
+    /** Where the server keeps everything: one connection, one repository per table group. */
     store: Store;
   }
 }
@@ -21,15 +20,15 @@ export interface StorePluginOptions {
 const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Opens the store (migrated to the newest schema) for the whole server as
- * `app.store`, and closes it with the server.
+ * Opens the store (migrated to the newest schema) for the whole server, the
+ * collectors and the console alike, as `app.store`, and closes it with the server.
  */
 export const storePlugin = fp<StorePluginOptions>(
   async (app, { dataDir, databaseUrl, timeoutMs }) => {
     const store = await openStore({ dataDir, databaseUrl }, undefined, { timeoutMs });
     app.decorate('store', store);
     const release = databaseUrl ? undefined : claimDataDir(dataDir, SQLITE_FILE, (message) => app.log.warn(message));
-    const forget = () => store.forgetKeysBefore(Date.now() - KEY_LIFETIME_MS).catch(() => {});
+    const forget = () => store.keys.forgetBefore(Date.now() - KEY_LIFETIME_MS).catch(() => {});
     const timer = setInterval(forget, 60 * 60 * 1000).unref();
     app.addHook('onReady', forget);
     app.addHook('onClose', async () => {

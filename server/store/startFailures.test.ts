@@ -2,15 +2,15 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadVapidKeys, VAPID_FILE } from '../collectors/vapid.ts';
-import { openStore, SQLITE_FILE } from './open.ts';
+import { loadVapidKeys, VAPID_FILE } from '../push/vapid.ts';
+import { openStore, SQLITE_FILE } from './store.ts';
 
 /** A data folder holding a database made by the server, with rows in it. */
 async function madeFolder(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hinos-start-'));
   const store = await openStore({ dataDir });
   for (let n = 0; n < 200; n += 1)
-    await store.insertReport({ name: `k${n}`, email: 'a@b', aplicativo: 'x', mensagem: 'y'.repeat(500), receivedAt: n });
+    await store.reports.insert({ name: `k${n}`, email: 'a@b', aplicativo: 'x', mensagem: 'y'.repeat(500), receivedAt: n });
   await store.close();
   return dataDir;
 }
@@ -25,7 +25,7 @@ describe('start-up failures name the file and say what to do', () => {
     damage(file);
     const opened = openStore({ dataDir }).then(async (store) => {
       // A truncated file may open; reading it then fails.
-      await store.listReports();
+      await store.reports.list();
       await store.close();
     });
     await expect(opened).rejects.toThrow(new RegExp(`${file.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}.*(move the file|restore)`, 's'));

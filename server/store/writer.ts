@@ -9,29 +9,30 @@ function isBusy(error: unknown): boolean {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface Writer {
-  /** Runs `write` (one synchronous transaction) in turn; rejects with StoreUnavailable when the lock is not had within the bound. */
-  run<T>(write: () => T): Promise<T>;
+  /** Runs `work` in turn; rejects with StoreUnavailable when the lock is not had within the bound. */
+  run<T>(work: () => Promise<T>): Promise<T>;
   /** Writes waiting now, including the one running. */
   readonly waiting: number;
 }
 
 /**
- * The one writer of a SQLite store. better-sqlite3 waits for a lock
- * synchronously, which would stop every route; here the connection's own wait
- * is zero and a busy write is tried again after a short pause, off the event
- * loop, until `timeoutMs` has passed since it was queued. Writes run one after
- * another, in arrival order; once `maxWaiting` are queued a new one is refused
- * at once.
+ * The one queue of a SQLite connection. better-sqlite3 waits for a lock
+ * synchronously, which would stop every route; with a bound the connection's
+ * own wait is zero and a busy call (a whole transaction, rolled back) is tried
+ * again after a short pause, off the event loop, until `timeoutMs` has passed
+ * since it was queued. Calls run one after another, in arrival order; once
+ * `maxWaiting` are queued a new one is refused at once. Without a bound (the
+ * tools) a busy error is not tried again.
  */
-export function sqliteWriter(timeoutMs: number, maxWaiting = 1000): Writer {
+export function sqliteWriter(timeoutMs: number | undefined, maxWaiting = 1000): Writer {
   let tail: Promise<unknown> = Promise.resolve();
   let waiting = 0;
-  const attempt = async <T>(write: () => T, deadline: number): Promise<T> => {
+  const attempt = async <T>(work: () => Promise<T>, deadline: number): Promise<T> => {
     for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
       try {
-        return write();
+        return await work();
       } catch (error) {
-        if (!isBusy(error)) throw error;
+        if (timeoutMs === undefined || !isBusy(error)) throw error;
         const left = deadline - Date.now();
         if (left <= 0) throw new StoreUnavailable();
         await sleep(Math.min(pause, left));
@@ -42,11 +43,11 @@ export function sqliteWriter(timeoutMs: number, maxWaiting = 1000): Writer {
     get waiting() {
       return waiting;
     },
-    run<T>(write: () => T): Promise<T> {
+    run<T>(work: () => Promise<T>): Promise<T> {
       if (waiting >= maxWaiting) return Promise.reject(new StoreUnavailable());
-      const deadline = Date.now() + timeoutMs;
+      const deadline = Date.now() + (timeoutMs ?? 0);
       waiting += 1;
-      const result = tail.then(() => attempt(write, deadline));
+      const result = tail.then(() => attempt(work, deadline));
       tail = result.catch(() => {});
       return result.finally(() => {
         waiting -= 1;

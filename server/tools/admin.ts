@@ -1,9 +1,8 @@
-import { accounts } from '../admin/accounts.ts';
-import { hashPassword, passwordProblem } from '../admin/password.ts';
-import { openConsoleSql } from '../admin/schema.ts';
-import { readTerminalSecret, readStdinSecret } from '../admin/secret-input.ts';
-import { parseCommand, runTool, UsageError } from '../collectors/cli.ts';
-import { readStoreLocation } from '../config.ts';
+import { hashPassword, passwordProblem } from '../console/password.ts';
+import { readStoreLocation } from '../settings/config.ts';
+import { openStore } from '../store/store.ts';
+import { parseCommand, runTool, UsageError } from './support/cli.ts';
+import { readStdinSecret, readTerminalSecret } from './support/secretInput.ts';
 
 const USAGE = `Usage: npm run admin -- set-password
        npm run admin -- reset-sessions
@@ -32,9 +31,9 @@ runTool(USAGE, async () => {
   const command = positionals.length === 1 ? positionals[0] : undefined;
   if (command !== 'set-password' && command !== 'reset-sessions') throw new UsageError('Say what to do: set-password or reset-sessions');
 
-  const sql = await openConsoleSql(readStoreLocation());
+  const store = await openStore(readStoreLocation());
   try {
-    const account = accounts(sql);
+    const account = store.accounts;
     if (command === 'set-password') {
       const password = await askPassword();
       const problem = passwordProblem(password);
@@ -46,6 +45,6 @@ runTool(USAGE, async () => {
       process.stdout.write(`Signed out ${ended} session${ended === 1 ? '' : 's'}.\n`);
     }
   } finally {
-    await sql.close();
+    await store.close();
   }
 });

@@ -1,6 +1,6 @@
-import { parseCommand, runTool, UsageError, wholeNumber } from '../collectors/cli.ts';
-import { readStoreLocation } from '../config.ts';
-import { openStore } from '../store/open.ts';
+import { parseCommand, runTool, UsageError, wholeNumber } from './support/cli.ts';
+import { readStoreLocation } from '../settings/config.ts';
+import { openStore } from '../store/store.ts';
 
 const USAGE = `Usage: npm run events -- report [--days N] [--top N]
 
@@ -24,8 +24,8 @@ runTool(USAGE, async () => {
 
   const store = await openStore(readStoreLocation());
   try {
-    const counts = await store.eventCounts(since);
-    const top = await store.topViewedHymns({ since, perDay });
+    const counts = await store.events.counts(since);
+    const top = await store.events.topViewedHymns({ since, perDay });
     const out: string[] = [`Events since ${new Date(since).toISOString().slice(0, 10)} (UTC)`];
     if (counts.length === 0) out.push('  none');
     const width = Math.max(0, ...counts.map((c) => c.name.length));

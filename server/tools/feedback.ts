@@ -1,7 +1,7 @@
-import { parseCommand, runTool, UsageError, wholeNumber } from '../collectors/cli.ts';
-import { readStoreLocation } from '../config.ts';
-import { openStore } from '../store/open.ts';
-import { block, inline } from '../collectors/terminal.ts';
+import { parseCommand, runTool, UsageError, wholeNumber } from './support/cli.ts';
+import { readStoreLocation } from '../settings/config.ts';
+import { openStore } from '../store/store.ts';
+import { block, inline } from './support/terminal.ts';
 
 const USAGE = `Usage: npm run feedback -- list [--limit N] [--json]
 
@@ -21,7 +21,7 @@ runTool(USAGE, async () => {
 
   const store = await openStore(readStoreLocation());
   try {
-    const reports = await store.listReports({ limit });
+    const reports = await store.reports.list({ limit });
     const out: string[] = [];
     for (const report of reports) {
       const received = new Date(report.receivedAt).toISOString();

@@ -1,10 +1,9 @@
-import { parseCommand, runTool, UsageError, wholeNumber } from '../collectors/cli.ts';
-import { sendToAll } from '../collectors/push-send.ts';
-import { readCollectorSettings, readStoreLocation } from '../config.ts';
-import { openStore } from '../store/open.ts';
-import { inline } from '../collectors/terminal.ts';
-import { loadVapidKeys } from '../collectors/vapid.ts';
-import { runPushWorker } from '../admin/push/worker.ts';
+import { PushService } from '../push/service.ts';
+import { loadVapidKeys } from '../push/vapid.ts';
+import { readCollectorSettings, readStoreLocation } from '../settings/config.ts';
+import { openStore } from '../store/store.ts';
+import { parseCommand, runTool, UsageError, wholeNumber } from './support/cli.ts';
+import { inline } from './support/terminal.ts';
 
 const USAGE = `Usage: npm run push -- send --hymn N --title TEXT --body TEXT [--ttl SECONDS]
        npm run push -- public-key
@@ -15,7 +14,8 @@ send        pushes a notification that opens hymn N to every subscribed device,
             prints how many were sent, dropped, failed and refused (an
             endpoint on a private or loopback address, or on a host not in
             PUSH_ALLOWED_HOSTS, is never contacted); exit status 1 when any
-            failed or the send ran out of time (PUSH_SEND_TIMEOUT_MS)
+            failed or the send ran out of time (PUSH_SEND_TIMEOUT_MS); the
+            send shows in the console's push history like one made there
 public-key  prints the application server key devices subscribe with
 worker      takes the jobs of the sends made in the console from the
             PostgreSQL queue until stopped (needs DATABASE_URL); run as many
@@ -40,9 +40,24 @@ runTool(USAGE, async () => {
     return;
   }
   if (positionals.length === 1 && positionals[0] === 'worker') {
-    const stop = await runPushWorker(location, (line) => process.stderr.write(`${line}\n`));
+    if (!location.databaseUrl) throw new Error('A push worker shares the PostgreSQL queue: set DATABASE_URL. On SQLite the server sends by itself.');
+    const store = await openStore(location);
+    const push = await PushService.open({
+      store,
+      databaseUrl: location.databaseUrl,
+      vapid,
+      subject: settings.vapidSubject,
+      worker: true,
+      allowedHosts: settings.pushAllowedHosts,
+      onError: (error) => process.stderr.write(`push job failed: ${error instanceof Error ? error.message : String(error)}\n`),
+    });
+    process.stderr.write('Taking push jobs; Ctrl+C stops after the jobs in hand.\n');
     await new Promise<void>((resolve) => {
-      const end = () => void stop().then(resolve, resolve);
+      const end = () =>
+        void push
+          .close()
+          .then(() => store.close())
+          .then(resolve, resolve);
       process.once('SIGINT', end);
       process.once('SIGTERM', end);
     });
@@ -56,12 +71,17 @@ runTool(USAGE, async () => {
   const ttl = wholeNumber('ttl', values.ttl, 24 * 60 * 60, 0);
 
   const store = await openStore(location);
+  // Made here and now, not queued: no worker takes its batches, and the console's history shows it.
+  const push = await PushService.open({
+    store,
+    vapid,
+    subject: settings.vapidSubject,
+    worker: false,
+    allowedHosts: settings.pushAllowedHosts,
+    onError: () => {},
+  });
   try {
-    const result = await sendToAll(
-      store,
-      { title, body: values.body ?? '', data: { hymnId } },
-      { vapid, subject: settings.vapidSubject, ttl, allowedHosts: settings.pushAllowedHosts, deadlineMs: settings.pushSendTimeoutMs },
-    );
+    const { delivery: result } = await push.sendNow({ title, body: values.body ?? '', hymnId, lang: null, ttl }, settings.pushSendTimeoutMs);
     for (const failure of result.failures) {
       process.stderr.write(`failed: ${inline(failure.service)} ${failure.status ?? ''} ${inline(failure.message).slice(0, 300)}\n`);
     }
@@ -69,6 +89,7 @@ runTool(USAGE, async () => {
     process.stdout.write(`sent ${result.sent}, dropped ${result.dropped}, failed ${result.failed}, refused ${result.refused}${untried}\n`);
     return result.failed > 0 || result.untried > 0 ? 1 : 0;
   } finally {
+    await push.close();
     await store.close();
   }
 });

@@ -12,9 +12,9 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Mp3Encoder } from '@breezystack/lamejs';
-import { readConfig } from '../config.ts';
+import { readConfig } from '../settings/config.ts';
 import { RECORDING_FOLDERS } from '../../src/shared/contract.ts';
-import { seededRandom } from '../seededRandom.ts';
+import { seededRandom } from '../content/seededRandom.ts';
 
 export const SAMPLE_RATE = 22050;
 export const BITRATE_KBPS = 32;

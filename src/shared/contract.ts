@@ -67,19 +67,9 @@ export const EVENTS_WITH_HYMN: ReadonlySet<EventName> = new Set<EventName>([
 /** The most events the collector takes in one batch. */
 export const MAX_EVENT_BATCH = 100;
 
-/** The fields of a feedback report and the most characters each may hold. */
-export const REPORT_FIELDS = { email: 254, aplicativo: 64, mensagem: 10_000 } as const;
-export type ReportField = keyof typeof REPORT_FIELDS;
-
-/** A feedback report as the console's inbox hands it out; times in ms since 1970. */
-export interface InboxReport {
-  name: string;
-  email: string;
-  aplicativo: string;
-  mensagem: string;
-  receivedAt: number;
-  handledAt: number | null;
-}
+/** The feedback report: its fields and caps, and the report as the console's inbox hands it out (src/shared/api). */
+export { REPORT_FIELDS, type ReportField } from './api/reportFields.ts';
+export type { InboxReport } from './api/feedback.ts';
 
 /** The header a collector post carries so that a retry of it is stored once (answered with the first answer). */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../../server/app.ts';
-import { readCollectorSettings, readConsoleSettings } from '../../server/config.ts';
+import { readCollectorSettings, readConsoleSettings } from '../../server/settings/config.ts';
 import type { StoreLocation } from './stores.ts';
 
 /**

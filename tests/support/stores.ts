@@ -2,14 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
-import { openStore } from '../../server/store/open.ts';
-import type { Store } from '../../server/store/types.ts';
+import { openStore, type Store, type StoreLocation } from '../../server/store/store.ts';
 import { postgresMissing, startPostgres, type TestPostgres } from './postgres.ts';
 
-export interface StoreLocation {
-  dataDir: string;
-  databaseUrl?: string;
-}
+export type { StoreLocation };
 
 export interface StoreTarget {
   name: 'SQLite' | 'PostgreSQL';

@@ -3,7 +3,7 @@
  * the environment, without the build and demo steps of `npm start`. Prints
  * `LISTENING <url>` once it accepts connections.
  */
-import { readConfig } from '../../../server/config.ts';
+import { readConfig } from '../../../server/settings/config.ts';
 import { closeOnSignals, serve } from '../../../server/start.ts';
 
 try {

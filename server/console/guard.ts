@@ -1,0 +1,133 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isIP } from 'node:net';
+import type { FastifyRequest } from 'fastify';
+import { clientAddress, rateLimitKey, type TrustProxy } from '../security/clientAddress.ts';
+
+function peerTrusted(peer: string, trust: TrustProxy): boolean {
+  switch (trust.kind) {
+    case 'none':
+      return false;
+    case 'all':
+      return true;
+    case 'hops':
+      return trust.hops > 0;
+    case 'list': {
+      const address = peer.replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i, '$1');
+      const version = isIP(address);
+      return version !== 0 && trust.trusted.check(address, version === 4 ? 'ipv4' : 'ipv6');
+    }
+  }
+}
+
+/**
+ * Whether the browser reached us over HTTPS: the connection itself is TLS,
+ * or a proxy that `TRUST_PROXY` vouches for says so in X-Forwarded-Proto
+ * (its own entry, the last one). From anyone else the header means nothing.
+ */
+export function cameOverHttps(request: FastifyRequest, trust: TrustProxy): boolean {
+  if ((request.raw.socket as { encrypted?: boolean }).encrypted) return true;
+  if (!peerTrusted(request.raw.socket.remoteAddress ?? '', trust)) return false;
+  const header = request.headers['x-forwarded-proto'];
+  const proto = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').pop()?.trim().toLowerCase();
+  return proto === 'https';
+}
+
+/**
+ * A state-changing request must come from a page of this server: its Origin
+ * names this host (browsers send Origin on every POST and DELETE), and a
+ * browser's Sec-Fetch-Site, when sent, says same-origin.
+ */
+export function fromOwnOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  const origin = request.headers.origin;
+  const host = request.headers.host;
+  if (!origin || !host) return false;
+  try {
+    const url = new URL(origin);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+    // Read the Host header the same way, so a default port written out or left off compares equal.
+    return new URL(`${url.protocol}//${host}`).host === url.host;
+  } catch {
+    return false;
+  }
+}
+
+export function sameToken(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || given.length !== expected.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+}
+
+export interface SigninLimitSettings {
+  /** Failed sign-ins one address may make per window before it is refused. */
+  perAddress: number;
+  windowMs: number;
+  /** Failures of the account, in a row, after which each further try must wait. */
+  freeFailures: number;
+  /** The longest wait the account's failures impose. */
+  maxDelayMs: number;
+}
+
+export const SIGNIN_LIMITS: SigninLimitSettings = { perAddress: 10, windowMs: 15 * 60_000, freeFailures: 3, maxDelayMs: 60_000 };
+
+/** How long the account must still wait after `count` failures in a row, the last at `lastAt`. */
+export function accountWait(count: number, lastAt: number, now: number, limits = SIGNIN_LIMITS): number {
+  if (count < limits.freeFailures) return 0;
+  const delay = Math.min(limits.maxDelayMs, 1000 * 2 ** (count - limits.freeFailures));
+  return Math.max(0, lastAt + delay - now);
+}
+
+/**
+ * Failed sign-ins per client address, in memory only. Addresses are kept as
+ * salted hashes (the salt is made at start and never stored), counted per
+ * /64 for IPv6 as the collectors' limits are.
+ */
+export function addressLimiter(trust: TrustProxy, limits = SIGNIN_LIMITS) {
+  const salt = randomBytes(16);
+  const failures = new Map<string, { count: number; since: number }>();
+  const keyOf = (request: FastifyRequest) =>
+    createHash('sha256')
+      .update(salt)
+      .update(rateLimitKey(clientAddress(request.raw.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], trust)))
+      .digest('base64url');
+  const live = (key: string, now: number) => {
+    const entry = failures.get(key);
+    if (entry && now - entry.since >= limits.windowMs) {
+      failures.delete(key);
+      return undefined;
+    }
+    return entry;
+  };
+  return {
+    /** Milliseconds until this address may try again; 0 when it may now. */
+    wait(request: FastifyRequest, now: number): number {
+      const entry = live(keyOf(request), now);
+      return entry && entry.count >= limits.perAddress ? entry.since + limits.windowMs - now : 0;
+    },
+    failed(request: FastifyRequest, now: number): void {
+      const key = keyOf(request);
+      const entry = live(key, now) ?? { count: 0, since: now };
+      entry.count += 1;
+      failures.set(key, entry);
+      if (failures.size > 100_000) {
+        for (const [k, e] of failures) if (now - e.since >= limits.windowMs) failures.delete(k);
+      }
+    },
+  };
+}
+
+/** At most `slots` password checks at once: each takes 128 MiB for a moment. */
+export function checkSlots(slots = 2) {
+  let busy = 0;
+  return {
+    async run<T>(work: () => Promise<T>): Promise<T | 'busy'> {
+      if (busy >= slots) return 'busy';
+      busy += 1;
+      try {
+        return await work();
+      } finally {
+        busy -= 1;
+      }
+    },
+  };
+}
