@@ -145,13 +145,9 @@ function romanceLine(text: string, lang: Lang): number {
   const ws = words(text, lang).map((w) => romanceWord(w, lang));
   if (ws.length === 0) return 0;
   let count = 0;
-  let merged = false;
   ws.forEach((w, i) => {
     count += Math.max(1, w.nuclei.length);
-    // A one-vowel word already joined to the word before it joins no further (ra é um: ra_é-um).
-    const join = i > 0 && ws[i - 1].endsWithVowel && w.startsWithVowel && !(merged && ws[i - 1].nuclei.length === 1);
-    if (join) count--;
-    merged = join;
+    if (i > 0 && ws[i - 1].endsWithVowel && w.startsWithVowel) count--;
   });
   const last = ws[ws.length - 1];
   return count - last.afterStress + (lang === 'es' ? 1 : 0);

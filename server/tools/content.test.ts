@@ -71,6 +71,39 @@ describe('npm run content', () => {
     });
   });
 
+  it('prints how the hymns sing as warnings that leave the exit code alone, and the figures with --figures', async () => {
+    writeFileSync(join(root, 'content/es/003.txt'), 'Canto del Mar\n\nCanta el alba sobre el mar de\n\nla mañana y del amor.\n');
+    expect((await run('build', '--root', root)).code).toBe(0);
+    const checked = await run('check', '--figures', '--root', root);
+    expect(checked.code).toBe(0);
+    expect(checked.stderr).toContain(
+      'content/es/003.txt:3: warning: a sentence runs across a stanza break: line 3 "Canta el alba sobre el mar de" ends on "de"\n',
+    );
+    const table = checked.stdout.split('\n');
+    expect(table[0].split(/\s{2,}/)).toEqual([
+      'hymnal',
+      'hymns',
+      'metre ≥ 3',
+      'quatrains',
+      'rhyme 1/3',
+      'rhyme 2/4',
+      'tags unrhymed',
+      'run-on breaks',
+      'refrain left out',
+    ]);
+    expect(table.find((row) => row.startsWith('es '))?.split(/\s+/)).toEqual(['es', '3', '0.0', '%', '0', '0.0', '%', '0.0', '%', '0', '1', '0']);
+    expect(table.map((row) => row.split(/\s{2,}/)[0])).toEqual([
+      'hymnal',
+      'pt',
+      'pt 001–136',
+      'pt 137–204',
+      'en',
+      'es',
+      'content ok: pt 204 hymns, en 1 hymn, es 3 hymns; recording table 204 entries',
+      '',
+    ]);
+  });
+
   it('imports a folder: the good songs are written, the bad ones named, and the exit code tells', async () => {
     const before = readTree(root, join(root, 'content/en'));
     const fixtures = join(import.meta.dirname, '..', 'content', 'fixtures', 'openlyrics');
