@@ -104,21 +104,32 @@ describe('npm run content', () => {
     ]);
   });
 
-  it('imports a folder: the good songs are written, the bad ones named, and the exit code tells', async () => {
+  it('imports a folder: the good songs are written at the next free numbers, the bad ones named, and the check passes after', async () => {
     const before = readTree(root, join(root, 'content/en'));
     const fixtures = join(import.meta.dirname, '..', 'content', 'fixtures', 'openlyrics');
     const imported = await run('import', 'openlyrics', fixtures, '--lang', 'en', '--root', root);
     expect(imported.code).toBe(1);
-    expect(imported.stdout).toContain(`content/en/002.txt: imported from ${join(fixtures, 'document-order.xml')}`);
-    expect(imported.stdout).toContain(`content/en/007.txt: imported from ${join(fixtures, 'ordered.xml')}`);
-    expect(imported.stdout).toContain(`content/en/003.txt: imported from ${join(fixtures, 'missing-parts.xml')}`);
-    expect(imported.stdout).toContain('3 of 7 songs imported into the English hymnal');
+    // Songbook numbers first, lowest first: taken.xml (1), ordered.xml (7), songbook-166.xml (166), then the rest in name order.
+    expect(imported.stdout).toContain(`content/en/002.txt: imported from ${join(fixtures, 'taken.xml')}`);
+    expect(imported.stdout).toContain(`content/en/003.txt: imported from ${join(fixtures, 'ordered.xml')}`);
+    expect(imported.stdout).toContain(`content/en/004.txt: imported from ${join(fixtures, 'songbook-166.xml')}`);
+    expect(imported.stdout).toContain(`content/en/005.txt: imported from ${join(fixtures, 'document-order.xml')}`);
+    expect(imported.stdout).toContain('9 of 12 songs imported into the English hymnal');
+    expect(imported.stdout).toContain('src/shared/data/hinario-en.json: built with the new hymns');
     expect(imported.stderr).toContain(
       `${join(fixtures, 'missing-parts.xml')}:7: warning: verseOrder names "i", "v5", which the song does not contain: those names were skipped\n`,
     );
-    expect(imported.stderr).toContain(`${join(fixtures, 'taken.xml')}:1: hymn 1 already exists: content/en/001.txt (not imported)`);
+    expect(imported.stderr).toContain(
+      `${join(fixtures, 'songbook-166.xml')}:1: warning: songbook number 166 would leave hymns 005–165 missing: imported as hymn 004 instead\n`,
+    );
+    expect(imported.stderr).toContain(`${join(fixtures, 'malformed.xml')}:7: malformed XML`);
     const after = readTree(root, join(root, 'content/en'));
-    expect(Object.keys(after)).toEqual([...Object.keys(before), 'content/en/002.txt', 'content/en/003.txt', 'content/en/007.txt']);
+    expect(Object.keys(after)).toEqual([
+      ...Object.keys(before),
+      ...[2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => `content/en/${String(n).padStart(3, '0')}.txt`),
+    ]);
+    expect((await run('check', '--root', root)).code).toBe(0);
+    expect((await run('build', '--root', root)).code).toBe(0);
   });
 
   it.each([[['import', 'openlyrics', 'x.xml', '--lang', 'fr']], [['publish']]])('refuses %j with its usage', async (args) => {

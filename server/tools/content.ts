@@ -87,15 +87,15 @@ export function main(argv: string[]): number {
     }
     const inputs = collectInputs(operands.slice(1));
     printProblems(inputs.problems);
-    const outcomes = importOpenLyrics(root, lang, inputs.files);
+    const { outcomes, built } = importOpenLyrics(root, lang, inputs.files);
     for (const outcome of outcomes) {
-      if (outcome.warning) printProblems([outcome.warning]);
+      if (outcome.warnings) printProblems(outcome.warnings);
       if (outcome.file) console.log(`${outcome.file}: imported from ${outcome.input}`);
       else printProblems([{ ...outcome.problem!, message: `${outcome.problem!.message} (not imported)` }]);
     }
     const imported = outcomes.filter((o) => o.file).length;
     console.log(`${imported} of ${outcomes.length} ${outcomes.length === 1 ? 'song' : 'songs'} imported into the ${LANGUAGE_NAME[lang]} hymnal`);
-    if (imported > 0) console.log('run "npm run content -- build" to update the shipped data');
+    if (built) console.log(`${built}: built with the new hymns`);
     return inputs.problems.length === 0 && imported === outcomes.length ? 0 : 1;
   }
 
