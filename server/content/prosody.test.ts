@@ -59,6 +59,10 @@ describe('rhymes', () => {
     ['en', 'shall snatch me from His care;', 'is watching everywhere.', true],
     ['en', 'and I have failed;', 'before my light has paled.', true],
     ['en', 'the stars are coming out;', 'and lay aside our doubt.', true],
+    ['en', 'cast Yourself from temple height;', 'Jesus would not yield the fight.', true],
+    ['en', 'dropped in the garden bed,', 'where birds may build instead;', true], // -ead is no past tense
+    ['en', 'none can know the hour;', 'when He comes in power.', true],
+    ['en', 'to kneel before the Child,', 'our hearts made reconciled.', true],
     ['en', 'Sing it to the morning star!', 'Christ is living, Christ is King!', false],
     ['en', 'until the day is done', 'we hid', false],
     ['en', 'the side', 'we hid', false], // the silent e marks a long vowel

@@ -61,7 +61,7 @@ const ENGLISH_SOUNDS: [RegExp, string][] = [
   [/^(?:do|to|who|two|you|through|shoe|into|unto)$/, 'U'],
   [/(?:wh|th)ere$|(?:wh|th)eir$|are$|air$|ayer$|(?:b|w|sw)ear$/, 'Ar'],
   [/^(?:now|how|vow|allow|bow|brow|endow)$|(?:b|pl)ough$/, 'ou'],
-  [/height$|^eye$/, 'I'],
+  [/^eye$/, 'I'],
   [/(?:t|wh|w)omb$/, 'Um'],
 ];
 
@@ -72,10 +72,14 @@ const ENGLISH_SPELLINGS: [RegExp, string][] = [
   [/gu(?=[aeiouy])/g, 'g'],
   [/cei/g, 'cE'],
   [/friend/g, 'frend'],
+  [/height$/, 'hIt'],
   [/eigh/g, 'A'],
   [/igh/g, 'I'],
   [/augh/g, 'au'],
   [/oor$/, 'Or'],
+  [/ourn$/, 'orn'],
+  [/ower$/, 'our'],
+  [/i(ld|nd)$/, 'I$1'],
   [/ew(?![aeiou])/g, 'U'],
   [/ow$/, 'O'],
   [/ow(?=[^aeiou])/g, 'ou'],
@@ -95,6 +99,7 @@ const ENGLISH_SPELLINGS: [RegExp, string][] = [
 function englishEnding(word: string): Ending | null {
   let w = word.toLowerCase().replace(/'s$/, '').replace(/[^a-z]/g, '');
   if (!/[aeiouy]/.test(w)) return null;
+  const past = /[^aeiou]ed$/.test(w);
   const sound = ENGLISH_SOUNDS.find(([pattern]) => pattern.test(w.replace(/s$/, '')));
   if (sound) return { rhyme: sound[1] + (w.endsWith('s') && !/s$/.test(sound[1]) ? 's' : ''), vowels: sound[1] };
   for (const [from, to] of ENGLISH_SPELLINGS) w = w.replace(from, to);
@@ -106,7 +111,8 @@ function englishEnding(word: string): Ending | null {
     const vowel = magic[1].length === 1 ? magic[1].toUpperCase() : magic[1];
     w = w.slice(0, magic.index) + vowel + magic[2] + magic[3];
   } else {
-    w = w.replace(/(?<=[aeiou][^aeiou]*[^aeiou])ed$/, 'd').replace(/(?<=s|k|p|sh|ch|f|x)d$/, 't');
+    if (past) w = w.replace(/(?<=[aeiou][^aeiou]*[^aeiou])ed$/, 'd');
+    w = w.replace(/(?<=s|k|p|sh|ch|f|x)d$/, 't');
   }
   const last = /([aeiouyAEIOUY]+)([^aeiouyAEIOUY]*)$/.exec(w);
   if (!last) return null;
