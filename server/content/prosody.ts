@@ -21,7 +21,8 @@ export const PROSODY_RULES: ProsodyRules = {
   metreSpread: 3,
   openWords: {
     pt: ['e', 'ou', 'mas', 'que', 'de', 'do', 'da', 'dos', 'das', 'em', 'no', 'na', 'a', 'o', 'ao', 'com', 'por', 'para', 'pra', 'sem', 'se', 'nem', 'pois', 'depois', 'quando', 'como', 'até', 'sobre', 'entre'],
-    en: ['and', 'or', 'but', 'nor', 'that', 'to', 'of', 'in', 'on', 'with', 'for', 'from', 'by', 'the', 'a', 'an', 'as', 'if', 'when', 'while', 'till', 'until', 'through', 'into', 'unto', 'upon'],
+    // Not on, in, by, through: they end a sentence as adverbs (lead the wanderer on).
+    en: ['and', 'or', 'but', 'nor', 'to', 'of', 'with', 'for', 'from', 'the', 'a', 'an', 'as', 'if', 'when', 'while', 'till', 'until', 'into', 'unto'],
     es: ['y', 'e', 'o', 'u', 'ni', 'pero', 'que', 'de', 'del', 'en', 'a', 'al', 'con', 'por', 'para', 'sin', 'si', 'el', 'la', 'los', 'las', 'como', 'cuando', 'hasta', 'sobre', 'entre', 'después', 'pues'],
   },
   // The Portuguese hymns from 137 on were written apart from the first 136.
