@@ -130,7 +130,8 @@ describe('npm run content', () => {
     ]);
     expect((await run('check', '--root', root)).code).toBe(0);
     expect((await run('build', '--root', root)).code).toBe(0);
-  });
+    // Three runs of the tool, each a Node process of its own: more than the default 5 s on a busy machine.
+  }, 30_000);
 
   it.each([[['import', 'openlyrics', 'x.xml', '--lang', 'fr']], [['publish']]])('refuses %j with its usage', async (args) => {
     const result = await run(...args, '--root', root);
