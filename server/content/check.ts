@@ -7,6 +7,7 @@ import { buildOutput, type LanguageOutput } from './build.ts';
 import { CONTENT_RULES, type ContentRules, type HymnalRules } from './rules.ts';
 import { endsOnLastLine, parseShippedArray, recordProblems } from './shipped.ts';
 import { repetitionWarnings } from './repetition.ts';
+import { hymnalFigures, hymnProsody, type ProsodyFigures } from './prosody.ts';
 
 const BUILD_HINT = 'run "npm run content -- build"';
 
@@ -16,6 +17,8 @@ export interface CheckResult {
   warnings: Problem[];
   /** Hymns in the source of each language. */
   counts: Record<Lang, number>;
+  /** How the hymns sing, per hymnal and per range of hymns the rules name. */
+  figures: ProsodyFigures[];
 }
 
 function readShipped(root: string, file: string): { text: string } | { problem: Problem } {
@@ -99,8 +102,15 @@ export function check(root: string, rules: ContentRules = CONTENT_RULES): CheckR
   for (const language of output.languages) problems.push(...shippedHymnalProblems(root, language, rules.hymnals[language.lang]));
   problems.push(...shippedTableProblems(root, output.table, rules));
   const warnings = output.languages.flatMap((l) => repetitionWarnings(l.source, rules.repetition));
+  const figures: ProsodyFigures[] = [];
+  for (const language of output.languages) {
+    const readings = language.source.map((hymn) => ({ number: hymn.number, reading: hymnProsody(hymn, language.lang, rules.prosody) }));
+    warnings.push(...readings.flatMap((r) => r.reading.warnings));
+    figures.push(...hymnalFigures(language.lang, readings, rules.prosody));
+  }
+  warnings.sort((x, y) => (x.file === y.file ? x.line - y.line : x.file < y.file ? -1 : 1));
   const counts = Object.fromEntries(output.languages.map((l) => [l.lang, l.hymns])) as Record<Lang, number>;
-  return { problems, warnings, counts };
+  return { problems, warnings, counts, figures };
 }
 
 export function summary(counts: Record<Lang, number>, tableEntries: number): string {

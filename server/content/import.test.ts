@@ -17,6 +17,8 @@ beforeEach(() => {
 afterEach(() => removeTree(root));
 
 const read = (file: string) => readFileSync(join(root, file), 'utf8');
+const importSongs = (lang: 'pt' | 'en' | 'es', inputs: string[]) => importOpenLyrics(root, lang, inputs, SMALL_RULES).outcomes;
+const warningsOf = (outcome: { warnings?: Parameters<typeof formatProblem>[0][] }) => (outcome.warnings ?? []).map(formatProblem);
 
 /** A song file written into the temporary root, for cases the fixtures do not cover. */
 function song(name: string, title: string, extra = ''): string {
@@ -30,10 +32,10 @@ function song(name: string, title: string, extra = ''): string {
 }
 
 describe('importing OpenLyrics', () => {
-  it('writes the verses in verse order, the chorus with its heading, one line per <br/>, at the songbook number', () => {
-    const [outcome] = importOpenLyrics(root, 'en', [fixture('ordered.xml')]);
-    expect(outcome).toEqual({ input: fixture('ordered.xml'), file: 'content/en/007.txt' });
-    expect(read('content/en/007.txt')).toBe(
+  it('writes the verses in verse order, the chorus with its heading, one line per <br/>, a voice part with its marker', () => {
+    const [outcome] = importSongs('en', [fixture('ordered.xml')]);
+    expect(outcome.file).toBe('content/en/003.txt');
+    expect(read('content/en/003.txt')).toBe(
       [
         'Lanterns on the Water',
         '',
@@ -47,7 +49,7 @@ describe('importing OpenLyrics', () => {
         '',
         '2. The tide goes out, the tide comes in,',
         'the Keeper stays the same;',
-        'He knows the harbour we begin',
+        '[Women] He knows the harbour we begin',
         'and calls us each by name.',
         '',
         '[Chorus]',
@@ -59,7 +61,7 @@ describe('importing OpenLyrics', () => {
   });
 
   it('takes document order, the verses and title of the language and the next free number; the result builds and checks clean', () => {
-    const [outcome] = importOpenLyrics(root, 'es', [fixture('document-order.xml')]);
+    const [outcome] = importSongs('es', [fixture('document-order.xml')]);
     expect(outcome.file).toBe('content/es/002.txt');
     expect(read('content/es/002.txt')).toBe(
       'La Semilla\n\nUna semilla pequeña\ncayó en la tierra fría;\n\n[Coro]\n*¡Crece, crece, oh semilla!\n\nY en la mañana del domingo\nbrotó con alegría.\n',
@@ -79,13 +81,12 @@ describe('importing OpenLyrics', () => {
   const refused: [string, string, string][] = [
     ['malformed XML', 'malformed.xml', '7: malformed XML: Opening and ending tag mismatch: "lines" != "verse"'],
     ['a song without lyrics', 'no-lyrics.xml', '6: the song has no lyrics'],
-    ['a number already taken', 'taken.xml', '1: hymn 1 already exists: content/en/001.txt'],
     ['XML that is not OpenLyrics', 'plain-song.xml', '2: not an OpenLyrics song: the root element must be <song> in the namespace http://openlyrics.info/namespace/2009/song'],
   ];
 
   it.each(refused)('refuses %s and leaves the content as it was', (_name, file, message) => {
     const before = readTree(root);
-    const [outcome] = importOpenLyrics(root, 'en', [fixture(file)]);
+    const [outcome] = importSongs('en', [fixture(file)]);
     expect(outcome.file).toBeUndefined();
     expect(formatProblem(outcome.problem!)).toBe(`${fixture(file)}:${message}`);
     expect(readTree(root)).toEqual(before);
@@ -100,7 +101,7 @@ describe('importing OpenLyrics', () => {
       song('markup.xml', 'Markup &lt;b&gt;bold&lt;/b&gt;'),
       song('missing-and-taken.xml', 'Evening Rest', '<verseOrder>v1 v5</verseOrder>'),
     ];
-    const outcomes = importOpenLyrics(root, 'en', inputs);
+    const outcomes = importSongs('en', inputs);
     expect(outcomes.map((o) => formatProblem(o.problem!))).toEqual([
       `${inputs[0]}:1: title "Morning LIGHT" is already the title of content/en/001.txt`,
       `${inputs[1]}:1: the song has no lyrics: verseOrder names only "b", "i", which it does not contain`,
@@ -108,16 +109,16 @@ describe('importing OpenLyrics', () => {
       `${inputs[3]}:1: title "Evening Rest" is already the title of content/en/002.txt`,
     ]);
     // A song refused for another reason carries no warning about its verse order.
-    expect(outcomes.map((o) => o.warning)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(outcomes.map((o) => o.warnings)).toEqual([undefined, undefined, undefined, undefined]);
     expect(content()).toEqual(before);
   });
 
   it('imports a song whose verse order names parts it does not contain, leaving those names out with a warning', () => {
-    const [outcome] = importOpenLyrics(root, 'en', [fixture('missing-parts.xml')]);
+    const [outcome] = importSongs('en', [fixture('missing-parts.xml')]);
     expect(outcome.file).toBe('content/en/003.txt');
-    expect(formatProblem(outcome.warning!)).toBe(
+    expect(warningsOf(outcome)).toEqual([
       `${fixture('missing-parts.xml')}:7: warning: verseOrder names "i", "v5", which the song does not contain: those names were skipped`,
-    );
+    ]);
     expect(read('content/en/003.txt')).toBe(
       [
         'Bread for the Road',
@@ -142,7 +143,7 @@ describe('importing OpenLyrics', () => {
     expect(build(root, SMALL_RULES).problems).toEqual([]);
   });
 
-  it('imports the good songs of a batch whole and skips the bad ones; a songbook number is never given to another song', () => {
+  it('imports the good songs of a batch whole and skips the bad ones; songbook numbers first, each number once', () => {
     const inputs = [
       song('free.xml', 'Free Number'),
       fixture('malformed.xml'),
@@ -151,21 +152,100 @@ describe('importing OpenLyrics', () => {
       song('claims-3-too.xml', 'Claims Three Too', '<songbooks><songbook name="H" entry="3"/></songbooks>'),
       song('free-twin.xml', 'free number'),
     ];
-    const outcomes = importOpenLyrics(root, 'en', inputs);
+    const outcomes = importSongs('en', inputs);
     expect(outcomes.map((o) => o.file ?? o.problem!.message)).toEqual([
-      'content/en/004.txt',
+      'content/en/005.txt',
       'malformed XML: Opening and ending tag mismatch: "lines" != "verse"',
       'content/en/003.txt',
-      'content/en/005.txt',
-      `hymn 3 is also the songbook number of ${inputs[2]}`,
+      'content/en/006.txt',
+      'content/en/004.txt',
       `title "free number" is also the title of ${inputs[0]}`,
     ]);
-    expect(Object.keys(readTree(root, join(root, 'content/en')))).toEqual(['content/en/001.txt', 'content/en/002.txt', 'content/en/003.txt', 'content/en/004.txt', 'content/en/005.txt']);
+    expect(warningsOf(outcomes[4])).toEqual([`${inputs[4]}:1: warning: songbook number 3 is taken by content/en/003.txt: imported as hymn 004 instead`]);
+    expect(Object.keys(readTree(root, join(root, 'content/en')))).toEqual([1, 2, 3, 4, 5, 6].map((n) => `content/en/00${n}.txt`));
   });
 
   it('reads the .xml files of a folder, in name order', () => {
     const { files, problems } = collectInputs([fixtures, join(root, 'nothing-here')]);
-    expect(files.map((f) => f.slice(fixtures.length + 1))).toEqual(['document-order.xml', 'malformed.xml', 'missing-parts.xml', 'no-lyrics.xml', 'ordered.xml', 'plain-song.xml', 'taken.xml']);
+    expect(files.map((f) => f.slice(fixtures.length + 1))).toEqual([
+      'document-order.xml',
+      'instrument.xml',
+      'line-break-tag.xml',
+      'malformed.xml',
+      'missing-parts.xml',
+      'no-lyrics.xml',
+      'ordered.xml',
+      'other-language.xml',
+      'plain-song.xml',
+      'songbook-166.xml',
+      'taken.xml',
+      'voice-parts.xml',
+    ]);
     expect(problems.map(formatProblem)).toEqual([`${join(root, 'nothing-here')}:1: no such file or folder`]);
+  });
+});
+
+describe('an import leaves a hymnal that builds', () => {
+  const numbering: [string, string, string][] = [
+    ['a songbook number that would leave a gap', 'songbook-166.xml', 'songbook number 166 would leave hymns 004–165 missing: imported as hymn 003 instead'],
+    ['a songbook number already taken', 'taken.xml', 'songbook number 1 is taken by content/en/001.txt: imported as hymn 003 instead'],
+  ];
+  it.each(numbering)('gives %s the next free number, with a warning naming both; build and check pass', (_name, file, message) => {
+    build(root, SMALL_RULES);
+    const { outcomes, built } = importOpenLyrics(root, 'en', [fixture(file)], SMALL_RULES);
+    expect(outcomes[0].file).toBe('content/en/003.txt');
+    expect(warningsOf(outcomes[0])).toEqual([`${fixture(file)}:1: warning: ${message}`]);
+    // The import rebuilt the shipped hymnal, so the check passes before any build.
+    expect(built).toBe('src/shared/data/hinario-en.json');
+    expect(check(root, SMALL_RULES).problems).toEqual([]);
+    expect(build(root, SMALL_RULES).problems).toEqual([]);
+  });
+
+  it('writes a line break for <br/> and for a tag the file defines as one', () => {
+    importSongs('en', [fixture('line-break-tag.xml')]);
+    expect(read('content/en/003.txt')).toBe(
+      'Stones of Remembrance\n\nWe set the stones beside the river\nto tell the years to come\nhow God made a road across the water\nand brought His people home.\n',
+    );
+  });
+
+  const parts: ['en' | 'es', string][] = [
+    ['en', '[Men] Who is the King of glory?\n[Women] The Lord of hosts is He!\n[All] Lift up your heads, O gates,\nand let the King come in.'],
+    ['es', '[Hombres] Who is the King of glory?\n[Mujeres] The Lord of hosts is He!\n[Todos] Lift up your heads, O gates,\nand let the King come in.'],
+  ];
+  it.each(parts)('opens each voice part with the marker the %s hymnal uses', (lang, lines) => {
+    const [outcome] = importSongs(lang, [fixture('voice-parts.xml')]);
+    expect(read(outcome.file!)).toBe(`Call and Answer\n\n${lines}\n`);
+  });
+
+  it('warns about a song in another language and imports it all the same', () => {
+    const [outcome] = importSongs('en', [fixture('other-language.xml')]);
+    expect(outcome.file).toBe('content/en/003.txt');
+    expect(warningsOf(outcome)).toEqual([
+      `${fixture('other-language.xml')}:2: warning: the song is marked "de" (xml:lang of <song>), not English: imported into the English hymnal all the same`,
+    ]);
+  });
+
+  it('takes an instrumental part of the lyrics as present in the verse order', () => {
+    const [outcome] = importSongs('en', [fixture('instrument.xml')]);
+    expect(outcome.warnings).toBeUndefined();
+    expect(read(outcome.file!)).toBe('Quiet Waters\n\nBeside the quiet waters\nmy Shepherd leads me on.\n\n[Chorus]\n*Rest, my soul, and be still.\n');
+  });
+
+  it('refuses a song the hymnal has no room for, and one into a hymnal that does not build, writing nothing', () => {
+    build(root, SMALL_RULES);
+    const before = readTree(root);
+    const [full] = importSongs('pt', [fixture('instrument.xml')]);
+    expect(formatProblem(full.problem!)).toBe(
+      `${fixture('instrument.xml')}:1: as hymn 004 the hymnal would not build: content/pt/004.txt:1: the Portuguese hymnal has 3 hymns, numbered 001–003`,
+    );
+    writeFileSync(join(root, 'content/en/002.txt'), 'Evening Rest\n\nRest, my soul. \n');
+    const broken = readTree(root);
+    const [refused] = importSongs('en', [fixture('instrument.xml')]);
+    expect(formatProblem(refused.problem!)).toBe(
+      `${fixture('instrument.xml')}:1: content/en does not build as it is; fix it first: content/en/002.txt:3: blank at the end of the line`,
+    );
+    expect(readTree(root)).toEqual(broken);
+    writeFileSync(join(root, 'content/en/002.txt'), before['content/en/002.txt']);
+    expect(readTree(root)).toEqual(before);
   });
 });

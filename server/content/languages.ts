@@ -20,6 +20,47 @@ export const CHORUS_MARKER: Record<Lang, string> = {
   es: '[Coro]',
 };
 
+/** The markers each hymnal writes before the lines of a voice part, by the part's name in an import. */
+export const PART_MARKER: Record<Lang, Record<string, string>> = {
+  pt: {
+    men: '[Homens]',
+    man: '[Homens]',
+    women: '[Mulheres]',
+    woman: '[Mulheres]',
+    soprano: '[Sopranos]',
+    alto: '[Contraltos]',
+    contralto: '[Contraltos]',
+    tenor: '[Tenores]',
+    bass: '[Baixos]',
+    all: '[Todos]',
+  },
+  en: {
+    men: '[Men]',
+    man: '[Men]',
+    women: '[Women]',
+    woman: '[Women]',
+    soprano: '[Sopranos]',
+    alto: '[Altos]',
+    contralto: '[Altos]',
+    tenor: '[Tenors]',
+    bass: '[Basses]',
+    all: '[All]',
+    children: '[Children]',
+  },
+  es: {
+    men: '[Hombres]',
+    man: '[Hombres]',
+    women: '[Mujeres]',
+    woman: '[Mujeres]',
+    soprano: '[Sopranos]',
+    alto: '[Contraltos]',
+    contralto: '[Contraltos]',
+    tenor: '[Tenores]',
+    bass: '[Bajos]',
+    all: '[Todos]',
+  },
+};
+
 /** Where the editable source and the shipped data live, relative to the project root. */
 export const paths = {
   sourceDir: (lang: Lang) => join('content', lang),

@@ -1,6 +1,6 @@
 /** Reading songs in OpenLyrics XML into the lines of the hymn source form. */
 import { DOMParser, type Element, type Node } from '@xmldom/xmldom';
-import { CHORUS_MARKER, type Lang } from './languages.ts';
+import { CHORUS_MARKER, LANGUAGE_NAME, type Lang, PART_MARKER } from './languages.ts';
 
 export const OPENLYRICS_NS = 'http://openlyrics.info/namespace/2009/song';
 
@@ -16,13 +16,11 @@ export interface SongProblem {
   message: string;
 }
 
-/** A song as read, and the names its verse order gives that it holds no verse for (left out). */
+/** A song as read, with what was left out or may be wrong about it (it is imported all the same). */
 export interface ParsedSong {
   song: OpenLyricsSong;
-  /** Each missing name once, in verse order; empty when the order is whole. */
-  skipped: string[];
-  /** Line of the verseOrder element. */
-  orderLine: number;
+  /** Messages starting "warning: ", with the line of the file they are about. */
+  warnings: SongProblem[];
 }
 
 const quoted = (names: string[]) => names.map((n) => `"${n}"`).join(', ');
@@ -64,21 +62,55 @@ function pickLanguage(elements: Element[], lang: Lang): Element | undefined {
   );
 }
 
-/** The text lines of a `<lines>` element: one per `<br/>`, comments left out, chords and tags read for their text. */
-function linesOf(lines: Element): string[] {
+/**
+ * The text lines of a `<lines>` element: one per `<br/>` (or per `<tag>` the file defines as a
+ * line break), comments left out, chords and other tags read for their text.
+ */
+function linesOf(lines: Element, breakTags: Set<string>): string[] {
   const out: string[] = [''];
   const walk = (node: Node) => {
     for (let n = node.firstChild; n; n = n.nextSibling) {
       if (n.nodeType === TEXT_NODE || n.nodeType === CDATA_SECTION_NODE) out[out.length - 1] += n.nodeValue ?? '';
       else if (n.nodeType === ELEMENT_NODE) {
-        const name = (n as Element).localName;
-        if (name === 'br') out.push('');
-        else if (name !== 'comment') walk(n);
+        const element = n as Element;
+        const name = element.localName;
+        if (name === 'br' || (name === 'tag' && breakTags.has(element.getAttribute('name') ?? ''))) out.push('');
+        if (name !== 'comment') walk(n);
       }
     }
   };
   walk(lines);
   return out.map(clean).filter((l) => l !== '');
+}
+
+/** Names of the formatting tags whose opening the file writes as a line break (`<br>`, `<br/>`, a newline). */
+function lineBreakTags(root: Element): Set<string> {
+  const names = new Set<string>();
+  for (const tags of children(child(root, 'format'), 'tags')) {
+    for (const tag of children(tags, 'tag')) {
+      const open = child(tag, 'open')?.textContent ?? '';
+      if (/^\s*<br\s*\/?>\s*$/i.test(open) || open === '\n') names.add(tag.getAttribute('name') ?? '');
+    }
+  }
+  names.delete('');
+  return names;
+}
+
+/** The marker a hymnal writes before the lines of a voice part: its own word, else the part's name. */
+function partMarker(part: string, lang: Lang): string {
+  const key = part.trim().toLowerCase();
+  const known = PART_MARKER[lang][key] ?? PART_MARKER[lang][key.replace(/s$/, '')] ?? PART_MARKER[lang][key.replace(/es$/, '')];
+  return known ?? `[${key.charAt(0).toUpperCase()}${key.slice(1)}]`;
+}
+
+/** The lines of a verse, each `<lines part="…">` opened by its voice marker. */
+function verseLines(verse: Element, breakTags: Set<string>, lang: Lang): string[] {
+  return children(verse, 'lines').flatMap((lines) => {
+    const text = linesOf(lines, breakTags);
+    const part = lines.getAttribute('part');
+    if (!part || part.trim() === '' || text.length === 0) return text;
+    return [`${partMarker(part, lang)} ${text[0]}`, ...text.slice(1)];
+  });
 }
 
 const isChorus = (name: string) => /^c/i.test(name);
@@ -129,20 +161,25 @@ export function parseOpenLyrics(xml: string, lang: Lang): ParsedSong | { problem
     const key = name === '' ? `\u0000${byName.size}` : name;
     byName.set(key, [...(byName.get(key) ?? []), verse]);
   }
+  // An instrumental part is in the song, though it has no words to print.
+  const instruments = new Set(children(lyrics, 'instrument').map((e) => (e.getAttribute('name') ?? '').trim().toLowerCase()));
 
   const orderElement = child(properties, 'verseOrder');
   const order = clean(orderElement?.textContent ?? '').toLowerCase().split(' ').filter(Boolean);
   const names = order.length > 0 ? order : [...byName.keys()];
+  const breakTags = lineBreakTags(root);
   const stanzas: string[][] = [];
   const skipped: string[] = [];
+  const picked: Element[] = titleElement ? [titleElement] : [];
   for (const name of names) {
     // Exports name parts they do not hold (an instrumental, a verse the editor dropped): leave them out.
     const verse = pickLanguage(byName.get(name) ?? [], lang);
     if (!verse) {
-      if (!skipped.includes(name)) skipped.push(name);
+      if (!instruments.has(name) && !skipped.includes(name)) skipped.push(name);
       continue;
     }
-    const lines = children(verse, 'lines').flatMap(linesOf);
+    picked.push(verse);
+    const lines = verseLines(verse, breakTags, lang);
     if (lines.length === 0) continue;
     stanzas.push(isChorus(name) ? [CHORUS_MARKER[lang], ...lines.map((l) => (l.startsWith('*') ? l : `*${l}`))] : lines);
   }
@@ -150,7 +187,20 @@ export function parseOpenLyrics(xml: string, lang: Lang): ParsedSong | { problem
     const message = skipped.length > 0 ? `the song has no lyrics: verseOrder names only ${quoted(skipped)}, which it does not contain` : 'the song has no lyrics';
     return { problem: { line: lineOf(skipped.length > 0 ? orderElement : (lyrics ?? root)), message } };
   }
-  return { song: { title, number, stanzas }, skipped, orderLine: lineOf(orderElement) };
+
+  const warnings: SongProblem[] = [];
+  if (skipped.length > 0) warnings.push({ line: lineOf(orderElement), message: skippedOrderMessage(skipped) });
+  const declared = [
+    { element: root, value: root.getAttribute('xml:lang'), what: 'xml:lang of <song>' },
+    ...picked.map((element) => ({ element, value: element.getAttribute('lang'), what: `lang of <${element.localName}>` })),
+  ].find(({ value }) => value && !languageMatches(value, lang));
+  if (declared) {
+    warnings.push({
+      line: lineOf(declared.element),
+      message: `warning: the song is marked "${declared.value}" (${declared.what}), not ${LANGUAGE_NAME[lang]}: imported into the ${LANGUAGE_NAME[lang]} hymnal all the same`,
+    });
+  }
+  return { song: { title, number, stanzas }, warnings };
 }
 
 /** The warning for a song imported without the verse-order names it does not contain. */

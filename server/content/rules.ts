@@ -2,6 +2,7 @@
 import { LANGUAGE_NAME, type Lang, paths } from './languages.ts';
 import type { LoadedLanguage, Problem } from './load.ts';
 import { RECORDING_TABLE_RULES, type RecordingTableRules } from './recordingTable.ts';
+import { PROSODY_RULES, type ProsodyRules } from './prosody.ts';
 import { REPETITION_RULES, type RepetitionRules } from './repetition.ts';
 import { DIRECTIVE_ENDS_ON_LAST_LINE } from './source.ts';
 
@@ -17,6 +18,8 @@ export interface ContentRules {
   table: RecordingTableRules;
   /** When repeated lines and shared lines are worth a warning. */
   repetition: RepetitionRules;
+  /** What the metre, rhyme and stanza-break warnings listen for. */
+  prosody: ProsodyRules;
 }
 
 export const CONTENT_RULES: ContentRules = {
@@ -28,6 +31,7 @@ export const CONTENT_RULES: ContentRules = {
   },
   table: RECORDING_TABLE_RULES,
   repetition: REPETITION_RULES,
+  prosody: PROSODY_RULES,
 };
 
 const pad = (n: number) => String(n).padStart(3, '0');

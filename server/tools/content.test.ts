@@ -71,22 +71,67 @@ describe('npm run content', () => {
     });
   });
 
-  it('imports a folder: the good songs are written, the bad ones named, and the exit code tells', async () => {
+  it('prints how the hymns sing as warnings that leave the exit code alone, and the figures with --figures', async () => {
+    writeFileSync(join(root, 'content/es/003.txt'), 'Canto del Mar\n\nCanta el alba sobre el mar de\n\nla mañana y del amor.\n');
+    expect((await run('build', '--root', root)).code).toBe(0);
+    const checked = await run('check', '--figures', '--root', root);
+    expect(checked.code).toBe(0);
+    expect(checked.stderr).toContain(
+      'content/es/003.txt:3: warning: a sentence runs across a stanza break: line 3 "Canta el alba sobre el mar de" ends on "de"\n',
+    );
+    const table = checked.stdout.split('\n');
+    expect(table[0].split(/\s{2,}/)).toEqual([
+      'hymnal',
+      'hymns',
+      'metre ≥ 3',
+      'quatrains',
+      'rhyme 1/3',
+      'rhyme 2/4',
+      'tags unrhymed',
+      'run-on breaks',
+      'refrain left out',
+    ]);
+    expect(table.find((row) => row.startsWith('es '))?.split(/\s+/)).toEqual(['es', '3', '0.0', '%', '0', '0.0', '%', '0.0', '%', '0', '1', '0']);
+    expect(table.map((row) => row.split(/\s{2,}/)[0])).toEqual([
+      'hymnal',
+      'pt',
+      'pt 001–136',
+      'pt 137–204',
+      'en',
+      'es',
+      'content ok: pt 204 hymns, en 1 hymn, es 3 hymns; recording table 204 entries',
+      '',
+    ]);
+  });
+
+  it('imports a folder: the good songs are written at the next free numbers, the bad ones named, and the check passes after', async () => {
     const before = readTree(root, join(root, 'content/en'));
     const fixtures = join(import.meta.dirname, '..', 'content', 'fixtures', 'openlyrics');
     const imported = await run('import', 'openlyrics', fixtures, '--lang', 'en', '--root', root);
     expect(imported.code).toBe(1);
-    expect(imported.stdout).toContain(`content/en/002.txt: imported from ${join(fixtures, 'document-order.xml')}`);
-    expect(imported.stdout).toContain(`content/en/007.txt: imported from ${join(fixtures, 'ordered.xml')}`);
-    expect(imported.stdout).toContain(`content/en/003.txt: imported from ${join(fixtures, 'missing-parts.xml')}`);
-    expect(imported.stdout).toContain('3 of 7 songs imported into the English hymnal');
+    // Songbook numbers first, lowest first: taken.xml (1), ordered.xml (7), songbook-166.xml (166), then the rest in name order.
+    expect(imported.stdout).toContain(`content/en/002.txt: imported from ${join(fixtures, 'taken.xml')}`);
+    expect(imported.stdout).toContain(`content/en/003.txt: imported from ${join(fixtures, 'ordered.xml')}`);
+    expect(imported.stdout).toContain(`content/en/004.txt: imported from ${join(fixtures, 'songbook-166.xml')}`);
+    expect(imported.stdout).toContain(`content/en/005.txt: imported from ${join(fixtures, 'document-order.xml')}`);
+    expect(imported.stdout).toContain('9 of 12 songs imported into the English hymnal');
+    expect(imported.stdout).toContain('src/shared/data/hinario-en.json: built with the new hymns');
     expect(imported.stderr).toContain(
       `${join(fixtures, 'missing-parts.xml')}:7: warning: verseOrder names "i", "v5", which the song does not contain: those names were skipped\n`,
     );
-    expect(imported.stderr).toContain(`${join(fixtures, 'taken.xml')}:1: hymn 1 already exists: content/en/001.txt (not imported)`);
+    expect(imported.stderr).toContain(
+      `${join(fixtures, 'songbook-166.xml')}:1: warning: songbook number 166 would leave hymns 005–165 missing: imported as hymn 004 instead\n`,
+    );
+    expect(imported.stderr).toContain(`${join(fixtures, 'malformed.xml')}:7: malformed XML`);
     const after = readTree(root, join(root, 'content/en'));
-    expect(Object.keys(after)).toEqual([...Object.keys(before), 'content/en/002.txt', 'content/en/003.txt', 'content/en/007.txt']);
-  });
+    expect(Object.keys(after)).toEqual([
+      ...Object.keys(before),
+      ...[2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => `content/en/${String(n).padStart(3, '0')}.txt`),
+    ]);
+    expect((await run('check', '--root', root)).code).toBe(0);
+    expect((await run('build', '--root', root)).code).toBe(0);
+    // Three runs of the tool, each a Node process of its own: more than the default 5 s on a busy machine.
+  }, 30_000);
 
   it.each([[['import', 'openlyrics', 'x.xml', '--lang', 'fr']], [['publish']]])('refuses %j with its usage', async (args) => {
     const result = await run(...args, '--root', root);

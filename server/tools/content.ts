@@ -1,7 +1,7 @@
 /**
  * The content tool:
  *   npm run content -- build
- *   npm run content -- check
+ *   npm run content -- check [--figures]
  *   npm run content -- import openlyrics <files or folders> --lang pt|en|es
  * Problems are printed as "file:line: message"; the exit code is 0 only when there were none.
  * Warnings ("file:line: warning: message") are printed too but leave the exit code alone.
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { build } from '../content/build.ts';
 import { check, summary } from '../content/check.ts';
+import { figuresTable } from '../content/prosody.ts';
 import { collectInputs, importOpenLyrics } from '../content/import.ts';
 import { isLang, LANGUAGE_NAME, LANGUAGES, paths } from '../content/languages.ts';
 import { formatProblem, type Problem } from '../content/load.ts';
@@ -17,7 +18,8 @@ import { CONTENT_RULES } from '../content/rules.ts';
 
 const USAGE = `usage: npm run content -- <command>
   build                                        build the shipped data from content/
-  check                                        check content/ and the shipped data
+  check [--figures]                            check content/ and the shipped data;
+                                               --figures: how the hymns sing, per hymnal
   import openlyrics <files or folders> --lang pt|en|es
                                                add OpenLyrics songs to content/<lang>/
 options: --root <folder>  the project folder (default: this project)`;
@@ -63,9 +65,10 @@ export function main(argv: string[]): number {
     return result.problems.length === 0 ? 0 : 1;
   }
 
-  if (command === 'check' && operands.length === 0) {
+  if (command === 'check' && (operands.length === 0 || (operands.length === 1 && operands[0] === '--figures'))) {
     const result = check(root);
     printProblems([...result.problems, ...result.warnings]);
+    if (operands[0] === '--figures') console.log(figuresTable(result.figures));
     const warned = result.warnings.length > 0 ? `${result.warnings.length} ${result.warnings.length === 1 ? 'warning' : 'warnings'}` : '';
     if (result.problems.length > 0) {
       const found = `${result.problems.length} ${result.problems.length === 1 ? 'problem' : 'problems'} found`;
@@ -84,15 +87,15 @@ export function main(argv: string[]): number {
     }
     const inputs = collectInputs(operands.slice(1));
     printProblems(inputs.problems);
-    const outcomes = importOpenLyrics(root, lang, inputs.files);
+    const { outcomes, built } = importOpenLyrics(root, lang, inputs.files);
     for (const outcome of outcomes) {
-      if (outcome.warning) printProblems([outcome.warning]);
+      if (outcome.warnings) printProblems(outcome.warnings);
       if (outcome.file) console.log(`${outcome.file}: imported from ${outcome.input}`);
       else printProblems([{ ...outcome.problem!, message: `${outcome.problem!.message} (not imported)` }]);
     }
     const imported = outcomes.filter((o) => o.file).length;
     console.log(`${imported} of ${outcomes.length} ${outcomes.length === 1 ? 'song' : 'songs'} imported into the ${LANGUAGE_NAME[lang]} hymnal`);
-    if (imported > 0) console.log('run "npm run content -- build" to update the shipped data');
+    if (built) console.log(`${built}: built with the new hymns`);
     return inputs.problems.length === 0 && imported === outcomes.length ? 0 : 1;
   }
 
