@@ -10,7 +10,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { HYMNAL_LANGUAGES } from '../../src/shared/contract.ts';
 import { readShippedHymnal } from '../../src/shared/hymnalFiles.ts';
-import { LiveCommand, LiveCreated, LiveOrder, LivePairBody, LivePaired, LivePairing, LiveParams, LiveState } from '../../src/shared/api/live.ts';
+import {
+  LIVE_ID,
+  LiveCommand,
+  LiveCreated,
+  LiveOrder,
+  LivePairBody,
+  LivePaired,
+  LivePairing,
+  LiveParams,
+  LiveState,
+} from '../../src/shared/api/live.ts';
 import { clientAddress, rateLimitKey, type TrustProxy } from '../collectors/client-address.ts';
 import { ErrorBody, httpError } from '../errors.ts';
 import { connectRedis } from '../limits/redis.ts';
@@ -89,7 +99,7 @@ export async function live(app: FastifyInstance, options: LiveOptions): Promise<
     rateLimitKey(clientAddress(request.raw.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], options.trustProxy));
 
   const found = async (id: string): Promise<SessionRecord> => {
-    const record = await store.get(id);
+    const record = LIVE_ID.test(id) ? await store.get(id) : null;
     if (!record) throw httpError(404, 'No such live service (it may have ended)');
     return record;
   };

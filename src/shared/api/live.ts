@@ -44,8 +44,9 @@ export const LiveState = Type.Object({
 });
 export type LiveState = Static<typeof LiveState>;
 
-/** The session id in a path: 24 URL-safe characters (144 random bits). */
-export const LiveParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{24}$' }) });
+/** The session id in a path: 24 URL-safe characters (144 random bits); any other text names no session (404). */
+export const LIVE_ID = /^[A-Za-z0-9_-]{24}$/;
+export const LiveParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 export type LiveParams = Static<typeof LiveParams>;
 
 export const LivePairing = Type.Object({
