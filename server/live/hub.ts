@@ -73,6 +73,10 @@ export function liveHub(store: LiveStore, times: HubTimes, log: FastifyBaseLogge
       created.ready = store.subscribe(id, (json) => {
         if (sessions.get(id) === created) deliver(id, created, JSON.parse(json) as LiveState, json);
       });
+      // A subscription that failed (Redis away) is not kept: the next follower tries again.
+      created.ready.catch(() => {
+        if (sessions.get(id) === created) sessions.delete(id);
+      });
       sessions.set(id, created);
       session = created;
     }

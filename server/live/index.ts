@@ -210,7 +210,7 @@ export async function live(app: FastifyInstance, options: LiveOptions): Promise<
     return publicState(record);
   });
 
-  typed.get('/:id/events', { schema: { params: LiveParams, response: errors } }, async (request, reply) => {
+  typed.get('/:id/events', { exposeHeadRoute: false, schema: { params: LiveParams, response: errors } }, async (request, reply) => {
     const { id } = request.params;
     await found(id);
     const address = addressOf(request);
@@ -228,11 +228,20 @@ export async function live(app: FastifyInstance, options: LiveOptions): Promise<
     reply.hijack();
     // A stream is quiet between changes and heartbeats: neither the idle timeout nor the per-address connection cap applies to it.
     socket.setTimeout(0);
-    if (!(await hub.follow(id, reply.raw, headers, address))) {
-      reply.raw.writeHead(404, { ...headers, 'content-type': 'application/json; charset=utf-8' });
-      reply.raw.end(JSON.stringify({ statusCode: 404, error: 'Not Found', message: 'No such live service (it may have ended)' }));
+    const refuse = (statusCode: number, error: string, message: string) => {
+      reply.raw.writeHead(statusCode, { ...headers, 'content-type': 'application/json; charset=utf-8' });
+      reply.raw.end(JSON.stringify({ statusCode, error, message }));
+    };
+    let following: boolean;
+    try {
+      following = await hub.follow(id, reply.raw, headers, address);
+    } catch (error) {
+      request.log.error({ err: error }, 'live: a follower could not be joined');
+      if (!reply.raw.headersSent) refuse(503, 'Service Unavailable', 'The live service cannot be followed just now; try again');
+      else reply.raw.destroy();
       return;
     }
+    if (!following) return refuse(404, 'Not Found', 'No such live service (it may have ended)');
     options.connections?.release(socket);
   });
 }

@@ -47,10 +47,9 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** Codes are six digits on both sides (the body schema sees to it), so only their contents are compared. */
 function sameCode(a: string, b: string): boolean {
-  const x = Buffer.from(a.padEnd(6).slice(0, 6));
-  const y = Buffer.from(b.padEnd(6).slice(0, 6));
-  return timingSafeEqual(x, y) && a.length === b.length;
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
 export type Role = 'leader' | 'controller';
