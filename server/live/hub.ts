@@ -88,7 +88,7 @@ export function liveHub(store: LiveStore, times: HubTimes, log: FastifyBaseLogge
   }, times.heartbeatMs);
   heartbeat.unref();
 
-  const sweep = setInterval(() => {
+  const check = () => {
     for (const [id, session] of sessions) {
       store
         .get(id)
@@ -105,8 +105,10 @@ export function liveHub(store: LiveStore, times: HubTimes, log: FastifyBaseLogge
         })
         .catch((error: unknown) => log.warn({ err: error }, 'live: a session could not be checked'));
     }
-  }, times.sweepMs);
+  };
+  const sweep = setInterval(check, times.sweepMs);
   sweep.unref();
+  store.onResume(check);
 
   return {
     /** Followers of the session on this instance. */

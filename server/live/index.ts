@@ -224,6 +224,8 @@ export async function live(app: FastifyInstance, options: LiveOptions): Promise<
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-accel-buffering': 'no',
+      // The socket left the per-address count: it closes with the stream rather than serve other requests uncounted.
+      connection: 'close',
     });
     reply.hijack();
     // A stream is quiet between changes and heartbeats: neither the idle timeout nor the per-address connection cap applies to it.

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ORDER_HYMNS as APP_MAX_HYMNS, MAX_ORDER_NAME as APP_MAX_NAME } from '../../src/features/serviceOrders/serviceOrders.ts';
 import { MAX_ORDER_HYMNS, MAX_ORDER_NAME, type LiveCreated, type LiveState } from '../../src/shared/api/live.ts';
+import { Redis } from 'ioredis';
 import { redisMissing, startRedis, type TestRedis } from '../../tests/support/redis.ts';
 import { buildServer } from '../app.ts';
 import { readCollectorSettings, readConsoleSettings, readServerLimits } from '../config.ts';
@@ -275,6 +276,13 @@ describe('limits of a live service', () => {
     expect(statuses.slice(3)).toEqual([429]);
   });
 
+  it('limits the services one address starts per hour', async () => {
+    const { base } = await start({ sessionsPerHour: 2 });
+    const statuses = [];
+    for (let n = 0; n < 3; n += 1) statuses.push((await call(base, 'POST', '/live', ORDER)).status);
+    expect(statuses).toEqual([201, 201, 429]);
+  });
+
   it('caps the followers of a session and lets one in when another leaves', async () => {
     const { base } = await start({ maxFollowers: 2 });
     const live = await goLive(base);
@@ -355,6 +363,21 @@ describe.skipIf(redisMissing())('a live service over Redis, on two instances', (
     await onAgain.next((s) => s.version === 2);
     const paired = await call(b.base, 'POST', `/live/${live.id}/pair`, { code: live.pairingCode });
     expect((await call(again.base, 'POST', `/live/${live.id}/commands`, show(2, 0, 1), paired.body.controllerToken)).status).toBe(200);
+  });
+
+  it('keeps no secret in Redis: only hashes of the leader secret and the controller tokens', async () => {
+    const a = await start({}, {}, redis.url);
+    const live = await goLive(a.base);
+    const paired = await call(a.base, 'POST', `/live/${live.id}/pair`, { code: live.pairingCode });
+    const client = new Redis(redis.url);
+    try {
+      const read = async (key: string) => ((await client.type(key)) === 'hash' ? client.hgetall(key) : client.get(key));
+      const stored = JSON.stringify(await Promise.all((await client.keys('*')).map(async (key) => [key, await read(key)])));
+      expect(stored).toContain('Culto de Natal');
+      for (const secret of [live.leaderSecret, paired.body.controllerToken as string]) expect(stored).not.toContain(secret);
+    } finally {
+      client.disconnect();
+    }
   });
 
   it('lets exactly one of two commands at the same version win across the instances', async () => {

@@ -119,6 +119,10 @@ export function redisStore(client: Redis, subscriber: Redis, options: RedisStore
     async hit(key, windowMs) {
       return redis.liveHit(`hinos:live:window:${key}`, windowMs);
     },
+    onResume(listener) {
+      // ioredis subscribes again by itself after a break; what was published meanwhile is read back by the listener.
+      subscriber.on('ready', listener);
+    },
     async followers(id, local) {
       const t = now();
       return redis.liveFollowers(followersKey(id), instance, local, t, t - options.followersFreshMs, options.followersFreshMs * 2);

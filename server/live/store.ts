@@ -24,6 +24,8 @@ export interface LiveStore {
   subscribe(id: string, listener: (state: string) => void): Promise<() => Promise<void>>;
   /** Counts one more in a fixed window of `windowMs` under `key`; the count so far, this one included. */
   hit(key: string, windowMs: number): Promise<number>;
+  /** Calls `listener` whenever changes may have been missed (the subscription came back after a break). */
+  onResume(listener: () => void): void;
   /** Followers of the session on every instance, once this instance reports `local` of them. */
   followers(id: string, local: number): Promise<number>;
   close(): Promise<void>;
@@ -94,6 +96,7 @@ export function memoryStore(now: () => number = Date.now): LiveStore {
     async hit(key, windowMs) {
       return windows.hit(key, windowMs);
     },
+    onResume() {},
     async followers(_id, local) {
       return local;
     },
