@@ -229,6 +229,7 @@ try {
       target: '≤ 20 KB',
     });
     await more.close();
+    await sleep(1_000);
     rows.push(await measure('one instance: a command every 200 ms', [pool], await lead(one.base, live, COMMANDS, 200), 'p95 ≤ 100 ms'));
     const fast = await lead(one.base, { ...live, state: { ...live.state, version: COMMANDS } }, 50, 100);
     rows.push(await measure('one instance: 10 commands a second for 5 s', [pool], fast, ''));
