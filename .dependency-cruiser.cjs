@@ -160,6 +160,7 @@ module.exports = {
     //   server/routes         route modules: Fastify plugins with TypeBox schemas
     //   server/console, server/collectors   services of the console and the collectors
     //   server/push           push: keys, payload, delivery loop, queue, service
+    //   server/live           live services: sessions, their fan-out through Redis, followers' streams
     //   server/limits         rate limits and connection caps
     //   server/settings       every setting read from the environment
     //   server/security       client address, headers, cross-site refusal
@@ -168,10 +169,11 @@ module.exports = {
     //   server/http           error answers and body reading
     //   server/store          the one data layer: connection, migrations, repositories
     ...serverLayer('tools', ['tools', 'push', 'console', 'settings', 'store', 'content', 'security', 'http']),
-    ...serverLayer('routes', ['routes', 'console', 'collectors', 'push', 'limits', 'settings', 'security', 'admin', 'http', 'store']),
+    ...serverLayer('routes', ['routes', 'console', 'collectors', 'push', 'live', 'limits', 'settings', 'security', 'admin', 'http', 'store']),
     ...serverLayer('console', ['console', 'security', 'admin', 'store']),
     ...serverLayer('collectors', ['collectors', 'http', 'store']),
     ...serverLayer('push', ['push', 'http', 'store']),
+    ...serverLayer('live', ['live', 'limits', 'security', 'settings', 'http']),
     ...serverLayer('limits', ['limits', 'security']),
     ...serverLayer('settings', ['settings', 'security']),
     ...serverLayer('security', ['security', 'http']),

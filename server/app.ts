@@ -5,6 +5,7 @@ import { collectors } from './routes/collectors/index.ts';
 import {
   readCollectorSettings,
   readConsoleSettings,
+  readLiveSettings,
   readServerLimits,
   type CollectorSettings,
   type ConsoleSettings,
@@ -14,13 +15,14 @@ import {
 import { frameworkErrors, installErrorHandlers, schemaErrorFormatter } from './http/errors.ts';
 import { capConnectionsPerAddress } from './limits/connections.ts';
 import { connectRedis } from './limits/redis.ts';
+import { live } from './routes/live.ts';
 import { recordings } from './recordings.ts';
 import { securityHeaders } from './security/headers.ts';
 import { staticApp } from './static.ts';
 import { storePlugin } from './store/plugin.ts';
 
 export type AppConfig = Pick<ServerConfig, 'distDir' | 'recordingsDir' | 'dataDir' | 'databaseUrl' | 'android'> &
-  Partial<Pick<ServerConfig, 'limits' | 'redisUrl' | 'appOrigins'>> & {
+  Partial<Pick<ServerConfig, 'limits' | 'redisUrl' | 'appOrigins' | 'live'>> & {
     logLevel?: string;
     /** The collectors' settings; their defaults when not given. */
     collectors?: CollectorSettings;
@@ -62,7 +64,7 @@ export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
   const limits = config.limits ?? readServerLimits({});
   const app = createServer(config.logLevel, limits);
   const settings = config.collectors ?? readCollectorSettings({});
-  capConnectionsPerAddress(app.server, limits.connectionsPerAddress, settings.trustProxy);
+  const connections = capConnectionsPerAddress(app.server, limits.connectionsPerAddress, settings.trustProxy);
   const redis = config.redisUrl ? connectRedis(config.redisUrl) : undefined;
   if (redis) {
     redis.on('error', (error: Error) => app.log.warn({ err: error }, 'Redis is not reachable; limits let requests through meanwhile'));
@@ -73,6 +75,13 @@ export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
   await app.register(recordings, { recordingsDir: config.recordingsDir });
   await app.register(storePlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl, timeoutMs: limits.storeTimeoutMs });
   await app.register(collectors, { dataDir: config.dataDir, settings, redis });
+  await app.register(live, {
+    prefix: '/live',
+    settings: config.live ?? readLiveSettings({}),
+    redisUrl: config.redisUrl,
+    trustProxy: settings.trustProxy,
+    connections,
+  });
   await app.register(assetLinks, { android: config.android });
   await app.register(admin, {
     dataDir: config.dataDir,

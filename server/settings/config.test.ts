@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openAddresses, readAndroidApp, readCollectorSettings, readConfig, readStoreLocation } from './config.ts';
+import { openAddresses, readAndroidApp, readCollectorSettings, readConfig, readLiveSettings, readStoreLocation } from './config.ts';
+import { LIVE_DEFAULTS } from './live.ts';
 
 describe('readConfig', () => {
   it('has defaults that need no setting', () => {
@@ -22,6 +23,7 @@ describe('readConfig', () => {
       },
       redisUrl: undefined,
       appOrigins: [],
+      live: LIVE_DEFAULTS,
     });
   });
 
@@ -104,6 +106,18 @@ describe('readCollectorSettings', () => {
     [{ VAPID_PUBLIC_KEY: 'BAAA' }, /must be set together/],
   ])('rejects %o with a clear message', (env, message) => {
     expect(() => readCollectorSettings(env)).toThrow(message);
+  });
+});
+
+describe('readLiveSettings', () => {
+  it('reads hours and minutes as times and refuses what is not a positive whole number', () => {
+    expect(readLiveSettings({ LIVE_IDLE_HOURS: '2', LIVE_PAIRING_MINUTES: '3', LIVE_MAX_FOLLOWERS: '10' })).toMatchObject({
+      idleMs: 2 * 3_600_000,
+      pairingMs: 3 * 60_000,
+      maxFollowers: 10,
+      commandsPerSecond: LIVE_DEFAULTS.commandsPerSecond,
+    });
+    expect(() => readLiveSettings({ LIVE_IDLE_HOURS: '1.5' })).toThrow('LIVE_IDLE_HOURS must be a positive whole number');
   });
 });
 

@@ -6,6 +6,7 @@
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseTrustProxy, type TrustProxy } from '../security/clientAddress.ts';
+import { LIVE_DEFAULTS, type LiveSettings } from './live.ts';
 
 /** The store wrapper's app that /.well-known/assetlinks.json vouches for. */
 export interface AndroidApp {
@@ -32,6 +33,8 @@ export interface ServerConfig {
   redisUrl?: string;
   /** Origins besides the server's own that the built app fetches from (recordings bucket, collectors): allowed by the CSP. */
   appOrigins: string[];
+  /** Live services: idle end, pairing, command rate and follower cap. */
+  live: LiveSettings;
 }
 
 /** Timeouts and caps on connections and requests (all times in ms). */
@@ -140,6 +143,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     limits: readServerLimits(env),
     redisUrl: readRedisUrl(setting(env, 'REDIS_URL')),
     appOrigins: originList(env, 'APP_ORIGINS'),
+    live: readLiveSettings(env),
   };
 }
 
@@ -232,6 +236,21 @@ export function readCollectorSettings(env: Env = process.env): CollectorSettings
       .filter((host) => host !== ''),
     subscriptionsPerDay: positiveInteger(env, 'PUSH_SUBSCRIPTIONS_PER_DAY', 20),
     pushSendTimeoutMs: positiveInteger(env, 'PUSH_SEND_TIMEOUT_MS', 10 * 60_000),
+  };
+}
+
+/** Live services' settings: times in hours and minutes, counts as whole numbers. */
+export function readLiveSettings(env: Env = process.env): LiveSettings {
+  const d = LIVE_DEFAULTS;
+  return {
+    ...d,
+    idleMs: positiveInteger(env, 'LIVE_IDLE_HOURS', d.idleMs / 3_600_000) * 3_600_000,
+    pairingMs: positiveInteger(env, 'LIVE_PAIRING_MINUTES', d.pairingMs / 60_000) * 60_000,
+    pairingTries: positiveInteger(env, 'LIVE_PAIRING_TRIES', d.pairingTries),
+    pairingTriesPerAddress: positiveInteger(env, 'LIVE_PAIRING_TRIES_PER_ADDRESS', d.pairingTriesPerAddress),
+    commandsPerSecond: positiveInteger(env, 'LIVE_COMMANDS_PER_SECOND', d.commandsPerSecond),
+    maxFollowers: positiveInteger(env, 'LIVE_MAX_FOLLOWERS', d.maxFollowers),
+    sessionsPerHour: positiveInteger(env, 'LIVE_SESSIONS_PER_HOUR', d.sessionsPerHour),
   };
 }
 

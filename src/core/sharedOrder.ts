@@ -1,4 +1,4 @@
-import { HYMNAL_LANGUAGES, type HymnalLanguage } from '../shared/contract';
+import { isHymnalLanguage, MAX_ORDER_HYMNS, MAX_ORDER_NAME, type HymnalLanguage } from '../shared/contract';
 import { PATHS } from './routes';
 
 /**
@@ -7,14 +7,9 @@ import { PATHS } from './routes';
  * the projection both speak it.
  */
 
-export const MAX_ORDER_HYMNS = 100;
-export const MAX_ORDER_NAME = 100;
+export { isHymnalLanguage, MAX_ORDER_HYMNS, MAX_ORDER_NAME };
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-export function isHymnalLanguage(value: unknown): value is HymnalLanguage {
-  return typeof value === 'string' && (HYMNAL_LANGUAGES as readonly string[]).includes(value);
-}
 
 export function isIsoDate(value: unknown): value is string {
   if (typeof value !== 'string' || !DATE.test(value)) return false;

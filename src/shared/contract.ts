@@ -8,6 +8,10 @@
 export const HYMNAL_LANGUAGES = ['pt', 'en', 'es'] as const;
 export type HymnalLanguage = (typeof HYMNAL_LANGUAGES)[number];
 
+/** The most hymns a service order holds and the most characters of its name: its shared link, its copy on another phone and a live service all keep to them. */
+export const MAX_ORDER_HYMNS = 100;
+export const MAX_ORDER_NAME = 100;
+
 /** Whether a value names one of the shipped hymnals exactly (`pt`, `en`, `es`). */
 export function isHymnalLanguage(value: unknown): value is HymnalLanguage {
   return typeof value === 'string' && (HYMNAL_LANGUAGES as readonly string[]).includes(value);
