@@ -132,10 +132,13 @@ describe('prosody warnings', () => {
     expect(warnings(lang, h)).toEqual([`content/${lang}/006.txt:4: warning: a sentence runs across a stanza break: line 4 "${last}" ${reason}`]);
   });
 
-  it('counts a refrain sung after stanza 1 and left out after a later one', () => {
-    const left = hymnProsody(hymn('pt', 7, even, ['[Coro]', '*Glória a Deus!'], evenToo, even), 'pt');
-    const kept = hymnProsody(hymn('pt', 8, [...even, '*Glória a Deus!'], [...evenToo, '*Glória a Deus!']), 'pt');
-    expect([left.refrainLeftOut, kept.refrainLeftOut]).toEqual([true, false]);
+  it.each([
+    ['written once after stanza 1, sung after each', [even, ['[Coro]', '*Glória a Deus!'], evenToo, even], false],
+    ['written out after every stanza', [[...even, '*Glória a Deus!'], [...evenToo, '*Glória a Deus!']], false],
+    ['written out after stanza 1 and 2 but not 3', [[...even, '*Glória a Deus!'], [...evenToo, '*Glória a Deus!'], even], true],
+    ['written out after later stanzas but not stanza 1', [even, [...evenToo, '*Glória a Deus!'], [...even, '*Glória a Deus!']], true],
+  ])('a refrain %s is left out: %s', (_name, stanzas, leftOut) => {
+    expect(hymnProsody(hymn('pt', 7, ...(stanzas as string[][])), 'pt').refrainLeftOut).toBe(leftOut);
   });
 
   it('gives the figures of a hymnal and of the ranges the rules name', () => {

@@ -52,7 +52,7 @@ export interface HymnProsody {
   tags: number;
   tagsNotRhyming: number;
   runOnBreaks: number;
-  /** The refrain follows stanza 1 and is left out after a later stanza. */
+  /** The refrain is written out after some stanzas and missing after another (stanza 1 included); written once after stanza 1 it is sung after each. */
   refrainLeftOut: boolean;
   warnings: Problem[];
 }
@@ -181,10 +181,13 @@ export function hymnProsody(hymn: LoadedHymn, lang: Lang, rules: ProsodyRules = 
   });
   if (runOn.length > 0) warn(runOnLine, `a sentence runs across a stanza break: ${runOn.join('; ')}`);
 
-  // The refrain after stanza 1 and missing after a later verse stanza (only a figure).
+  // A refrain written once, after stanza 1, is sung after every stanza. Written out after some
+  // stanzas, it is left out where it is missing: after stanza 1, or after a later one (only a figure).
   const verseStanzas = stanzas.map((blocks, i) => ({ i, blocks })).filter(({ blocks }) => !blocks[0].refrain);
   const followedByRefrain = ({ i, blocks }: { i: number; blocks: Block[] }) => blocks.some((b) => b.refrain) || stanzas[i + 1]?.[0].refrain === true;
-  result.refrainLeftOut = verseStanzas.length > 1 && followedByRefrain(verseStanzas[0]) && verseStanzas.slice(1).some((s) => !followedByRefrain(s));
+  const followed = verseStanzas.map(followedByRefrain);
+  const writtenOnce = followed.filter(Boolean).length === 1 && followed[0];
+  result.refrainLeftOut = verseStanzas.length > 1 && followed.some(Boolean) && !writtenOnce && followed.some((f) => !f);
   return result;
 }
 
