@@ -83,7 +83,7 @@ const START_WATCH = `
     return r.height > 0 && hit !== null && (hit === row || row.contains(hit)) && getComputedStyle(row).visibility === 'visible';
   };
   const frame = () => {
-    if (window.__bench.appDom === null && document.querySelector('ion-router-outlet .hymn-row')) window.__bench.appDom = performance.now();
+    if (window.__bench.appDom === null && document.querySelector('#main .hymn-row')) window.__bench.appDom = performance.now();
     if (window.__bench.frameRows === null && visibleRow()) {
       // The frame that found it visible is drawn after this callback: take the start of the next one.
       requestAnimationFrame((t) => { window.__bench.frameRows = t; });
@@ -228,7 +228,7 @@ async function earlyInput(browser: Browser, base: string) {
     await page.locator('#first-screen [data-open="3"]').click();
     const opened = await page
       .waitForURL(/\/app\/listaHinario\/3$/, { timeout: 15000 })
-      .then(() => page.locator('ion-router-outlet .title').filter({ hasText: /^3 - / }).waitFor({ timeout: 15000 }))
+      .then(() => page.locator('#main .title').filter({ hasText: /^3 - / }).waitFor({ timeout: 15000 }))
       .then(() => true)
       .catch(() => false);
     await context.close();
@@ -244,8 +244,8 @@ async function earlyInput(browser: Browser, base: string) {
       .waitForFunction(
         () => {
           if (document.getElementById('first-screen')) return false;
-          const field = document.querySelector<HTMLInputElement>('ion-router-outlet .search-input');
-          const rows = [...document.querySelectorAll('ion-router-outlet .hymn-open')].map((b) => b.textContent ?? '');
+          const field = document.querySelector<HTMLInputElement>('#main .search-input');
+          const rows = [...document.querySelectorAll('#main .hymn-open')].map((b) => b.textContent ?? '');
           return field?.value === '12' && document.activeElement === field && rows.length > 0 && rows[0].startsWith('12 - ');
         },
         null,
@@ -298,7 +298,7 @@ async function keystrokes(browser: Browser, url: string, large?: { pattern: RegE
     for (let round = 0; round < 2; round++) {
       for (const query of queries) {
         const took = await page.evaluate(async (query) => {
-          const input = document.querySelector<HTMLInputElement>('ion-router-outlet .search-input')!;
+          const input = document.querySelector<HTMLInputElement>('#main .search-input')!;
           const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
           const type = (value: string) => {
             input.value = value;
@@ -339,11 +339,11 @@ async function tapToLyrics(browser: Browser, url: string) {
         }
       }).observe({ type: 'element' });
       const frame = () => {
-        const title = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .title');
+        const title = document.querySelector('#main > .app-screen .title');
         if (title && w.__tap.frame === null) {
           const r = title.getBoundingClientRect();
           const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-          if (hit && (hit === title || title.contains(hit)) && Number(getComputedStyle(title.closest('.ion-page')!).opacity) > 0) {
+          if (hit && (hit === title || title.contains(hit)) && Number(getComputedStyle(title.closest('.app-screen')!).opacity) > 0) {
             requestAnimationFrame((t) => (w.__tap.frame = t));
             return;
           }
@@ -352,14 +352,14 @@ async function tapToLyrics(browser: Browser, url: string) {
       };
       requestAnimationFrame(frame);
       new MutationObserver(() => {
-        const audio = document.querySelector<HTMLAudioElement>('ion-router-outlet audio');
+        const audio = document.querySelector<HTMLAudioElement>('#main audio');
         if (audio && !audio.dataset.benched) {
           audio.dataset.benched = '1';
           audio.addEventListener('canplay', () => (w.__tap.player ??= performance.now()));
         }
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await page.locator('ion-router-outlet .hymn-row .hymn-open').first().click();
+    await page.locator('#main .hymn-row .hymn-open').first().click();
     await page.waitForFunction(
       () => {
         const t = (window as unknown as { __tap: Record<string, number | null> }).__tap;
