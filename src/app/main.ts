@@ -55,8 +55,8 @@ async function main() {
       .ensureLyrics(ctx.state.listaHinario)
       .then(prepareSearch)
       .catch(() => undefined);
-    prefetchHymnScreen();
-    prefetchProjection();
+    prefetchHymnScreen(router);
+    prefetchProjection(router);
     prefetchNotices();
     for (const language of HYMNAL_LANGUAGES) hinario.ensureLoaded(language).catch(() => undefined);
   });

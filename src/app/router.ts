@@ -1,23 +1,34 @@
-import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router';
 import HymnalScreen from '../features/hymnal/HymnalScreen.vue';
 import { FIRST_SCREEN, HYMN_SCREEN_PATTERNS, PATHS, ROUTE_NAMES } from '../core/routes';
 import { keepHistoryWhileHidden } from '../platform/web/historyState';
 
 const HymnScreen = () => import('../features/hymn/HymnScreen.vue');
-
-/** Fetches the hymn screen's code ahead of the first tap on a row. */
-export function prefetchHymnScreen(): void {
-  // A prefetch that fails is harmless: the route loads the chunk again when it is opened.
-  HymnScreen().catch(() => undefined);
-}
-
 const ProjectionScreen = () => import('../features/projection/ProjectionScreen.vue');
 
-/** Fetches the projection's code once the first screen is up, so "Projetar" and the key P find it ready. */
-export function prefetchProjection(): void {
-  // As above: a failed prefetch leaves the route to load the chunk when it is opened.
-  ProjectionScreen().catch(() => undefined);
+/**
+ * Fetches a screen's code ahead of its first opening and hands the loaded
+ * screen to its routes, so that the navigation to it runs within the tap's
+ * own task: a route that still holds the loader waits a task for the import,
+ * even for a module already there.
+ */
+function prefetchScreen(router: Router, load: () => Promise<{ default: RouteComponent }>): void {
+  load().then(
+    (module) => {
+      for (const record of router.getRoutes()) {
+        if (record.components?.default === load) record.components.default = module.default;
+      }
+    },
+    // A prefetch that fails is harmless: the route loads the chunk again when it is opened.
+    () => undefined,
+  );
 }
+
+/** The hymn screen ready ahead of the first tap on a row. */
+export const prefetchHymnScreen = (router: Router) => prefetchScreen(router, HymnScreen);
+
+/** The projection ready once the first screen is up, so "Projetar" and the key P find it. */
+export const prefetchProjection = (router: Router) => prefetchScreen(router, ProjectionScreen);
 
 /** The screens of the menu shell by path. Every other path leads to the hymnal list. */
 export const routes: RouteRecordRaw[] = [
