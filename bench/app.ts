@@ -8,7 +8,9 @@
  *   and the warm start offline with the service worker in control;
  * - layout shift while the app takes over, and whether a tap and typed text
  *   that land before the app is ready are kept;
- * - tap on a row to the lyrics painted and to the player ready;
+ * - tap on a row to the lyrics painted and to the player ready, in runs
+ *   interleaved with a plain link from a plain list to a plain page of the
+ *   same hymn (bench/staticPage.ts);
  * - keystroke to a settled list for 1-, 2- and 5-character queries on the real
  *   hymnal and on one ten times as large;
  * - unused bytes of the main chunk at the first rows (coverage), the gzip size
@@ -30,7 +32,7 @@ import { writeDemoRecordings } from '../server/tools/recordingsDemo.ts';
 import { precompressAssets } from '../server/static.ts';
 import { HYMNAL_LANGUAGES, type HymnalLanguage } from '../src/shared/contract.ts';
 import { readShippedHymnal } from '../src/shared/hymnalFiles.ts';
-import { staticPage } from './staticPage.ts';
+import { staticPage, tapHymnPage, tapHymnPath, tapListPage } from './staticPage.ts';
 import { lighthouseRun, type LighthouseFigures } from './lighthouse.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -83,7 +85,7 @@ const START_WATCH = `
     return r.height > 0 && hit !== null && (hit === row || row.contains(hit)) && getComputedStyle(row).visibility === 'visible';
   };
   const frame = () => {
-    if (window.__bench.appDom === null && document.querySelector('ion-router-outlet .hymn-row')) window.__bench.appDom = performance.now();
+    if (window.__bench.appDom === null && document.querySelector('#main .hymn-row')) window.__bench.appDom = performance.now();
     if (window.__bench.frameRows === null && visibleRow()) {
       // The frame that found it visible is drawn after this callback: take the start of the next one.
       requestAnimationFrame((t) => { window.__bench.frameRows = t; });
@@ -228,7 +230,7 @@ async function earlyInput(browser: Browser, base: string) {
     await page.locator('#first-screen [data-open="3"]').click();
     const opened = await page
       .waitForURL(/\/app\/listaHinario\/3$/, { timeout: 15000 })
-      .then(() => page.locator('ion-router-outlet .title').filter({ hasText: /^3 - / }).waitFor({ timeout: 15000 }))
+      .then(() => page.locator('#main .title').filter({ hasText: /^3 - / }).waitFor({ timeout: 15000 }))
       .then(() => true)
       .catch(() => false);
     await context.close();
@@ -244,8 +246,8 @@ async function earlyInput(browser: Browser, base: string) {
       .waitForFunction(
         () => {
           if (document.getElementById('first-screen')) return false;
-          const field = document.querySelector<HTMLInputElement>('ion-router-outlet .search-input');
-          const rows = [...document.querySelectorAll('ion-router-outlet .hymn-open')].map((b) => b.textContent ?? '');
+          const field = document.querySelector<HTMLInputElement>('#main .search-input');
+          const rows = [...document.querySelectorAll('#main .hymn-open')].map((b) => b.textContent ?? '');
           return field?.value === '12' && document.activeElement === field && rows.length > 0 && rows[0].startsWith('12 - ');
         },
         null,
@@ -298,7 +300,7 @@ async function keystrokes(browser: Browser, url: string, large?: { pattern: RegE
     for (let round = 0; round < 2; round++) {
       for (const query of queries) {
         const took = await page.evaluate(async (query) => {
-          const input = document.querySelector<HTMLInputElement>('ion-router-outlet .search-input')!;
+          const input = document.querySelector<HTMLInputElement>('#main .search-input')!;
           const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
           const type = (value: string) => {
             input.value = value;
@@ -322,60 +324,110 @@ async function keystrokes(browser: Browser, url: string, large?: { pattern: RegE
   return samples;
 }
 
-/** Tap on a row → lyrics title painted (Element Timing, else the first frame it is visible) and → player ready (canplay). */
-async function tapToLyrics(browser: Browser, url: string) {
-  const lyrics: number[] = [];
-  const player: number[] = [];
-  const by = new Set<string>();
+/**
+ * Records in every document of a phone, on one clock (the page's time origin
+ * added, so that a tap and what a cross-document navigation paints compare):
+ * the first click, kept in the session for the page it leads to; the lyrics
+ * title painted (Element Timing); and the first player that can play.
+ */
+const TAP_WATCH = `
+  const tapAt = sessionStorage.getItem('benchTapAt');
+  window.__tap = { start: tapAt === null ? null : Number(tapAt), lyrics: null, frame: null, player: null };
+  document.addEventListener('click', (e) => {
+    if (window.__tap.start !== null) return;
+    window.__tap.start = performance.timeOrigin + e.timeStamp;
+    sessionStorage.setItem('benchTapAt', String(window.__tap.start));
+  }, { capture: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier === 'lyrics-title' && window.__tap.lyrics === null) window.__tap.lyrics = performance.timeOrigin + e.renderTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  // Media events do not bubble, but they pass the document on their way down.
+  document.addEventListener('canplay', () => (window.__tap.player ??= performance.timeOrigin + performance.now()), { capture: true });
+  // Where Element Timing gives nothing: the frame after the one in which the title is first visible.
+  const frame = () => {
+    const title = document.querySelector('[elementtiming="lyrics-title"]');
+    if (title && window.__tap.frame === null && window.__tap.start !== null) {
+      const r = title.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (hit && (hit === title || title.contains(hit))) {
+        requestAnimationFrame((t) => (window.__tap.frame = performance.timeOrigin + t));
+        return;
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+`;
+
+interface TapFigures {
+  lyrics: number;
+  player: number;
+  by: string;
+}
+
+/** Taps the first row of `page` (slowed from here on) and waits for the lyrics and the player, on the page in view then. */
+async function timedTap(context: BrowserContext, page: Page, row: string): Promise<TapFigures> {
+  await slowed(context, page);
+  await page.locator(row).first().click();
+  await page.waitForFunction(
+    () => {
+      const t = (window as unknown as { __tap: Record<string, number | null> }).__tap;
+      return t !== undefined && (t.frame !== null || t.lyrics !== null) && t.player !== null;
+    },
+    null,
+    { timeout: 30000 },
+  );
+  // Element Timing entries arrive after their frame: give them one.
+  await page.waitForTimeout(150);
+  const t = await page.evaluate(() => (window as unknown as { __tap: Record<string, number | null> }).__tap);
+  return { lyrics: (t.lyrics ?? t.frame)! - t.start!, player: t.player! - t.start!, by: t.lyrics !== null ? 'element timing' : 'frame check' };
+}
+
+/** The app: a fresh phone on the settled list, a tap on hymn 1's row. */
+async function appTap(browser: Browser, url: string): Promise<TapFigures & { recording: string }> {
+  const context = await phone(browser, 'pt');
+  await context.addInitScript(TAP_WATCH);
+  const page = await context.newPage();
+  await page.goto(url + '/app/listaHinario');
+  await settledAfterStart(page);
+  const figures = await timedTap(context, page, '#main > .app-screen .hymn-row .hymn-open');
+  const recording = await page.locator('#main > .app-screen audio').evaluate((audio: HTMLAudioElement) => audio.currentSrc);
+  await context.close();
+  return { ...figures, recording };
+}
+
+/** The plain pages: a fresh phone on the plain list, a tap on the link of hymn 1 to its plain page. */
+async function plainTap(browser: Browser, url: string): Promise<TapFigures> {
+  const context = await phone(browser, 'pt');
+  await context.addInitScript(TAP_WATCH);
+  const page = await context.newPage();
+  await page.goto(url + '/bench-tap-list-pt.html');
+  await page.waitForTimeout(500);
+  const figures = await timedTap(context, page, '.hymn-open');
+  await context.close();
+  return figures;
+}
+
+/**
+ * Tap on hymn 1's row → lyrics title painted and → player ready (canplay), in
+ * the app and, interleaved, in the plain pages (a link from a plain list to a
+ * plain page of the same lyrics and recording). The plain hymn page is written
+ * once the app has shown which address the recording has.
+ */
+async function taps(browser: Browser, url: string, distDir: string) {
+  const app: TapFigures[] = [];
+  const plain: TapFigures[] = [];
+  const first = await appTap(browser, url);
+  writeFileSync(join(distDir, 'bench-tap-list-pt.html'), tapListPage('pt'));
+  writeFileSync(join(distDir, tapHymnPath('pt', 1).slice(1)), tapHymnPage('pt', 1, first.recording));
   for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await settledList(browser, url);
-    await page.evaluate(() => {
-      const w = window as unknown as { __tap: Record<string, number | null | string> };
-      w.__tap = { start: null, lyrics: null, frame: null, player: null };
-      document.addEventListener('click', (e) => (w.__tap.start ??= e.timeStamp), { capture: true });
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
-          if (e.identifier === 'lyrics-title' && w.__tap.lyrics === null) w.__tap.lyrics = e.renderTime;
-        }
-      }).observe({ type: 'element' });
-      const frame = () => {
-        const title = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .title');
-        if (title && w.__tap.frame === null) {
-          const r = title.getBoundingClientRect();
-          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-          if (hit && (hit === title || title.contains(hit)) && Number(getComputedStyle(title.closest('.ion-page')!).opacity) > 0) {
-            requestAnimationFrame((t) => (w.__tap.frame = t));
-            return;
-          }
-        }
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-      new MutationObserver(() => {
-        const audio = document.querySelector<HTMLAudioElement>('ion-router-outlet audio');
-        if (audio && !audio.dataset.benched) {
-          audio.dataset.benched = '1';
-          audio.addEventListener('canplay', () => (w.__tap.player ??= performance.now()));
-        }
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    await page.locator('ion-router-outlet .hymn-row .hymn-open').first().click();
-    await page.waitForFunction(
-      () => {
-        const t = (window as unknown as { __tap: Record<string, number | null> }).__tap;
-        return t.frame !== null && t.player !== null;
-      },
-      null,
-      { timeout: 30000 },
-    );
-    await page.waitForTimeout(150);
-    const t = await page.evaluate(() => (window as unknown as { __tap: Record<string, number> }).__tap);
-    by.add(t.lyrics !== null ? 'element timing' : 'frame check');
-    lyrics.push((t.lyrics ?? t.frame) - t.start);
-    player.push(t.player - t.start);
-    await context.close();
+    plain.push(await plainTap(browser, url));
+    app.push(await appTap(browser, url));
   }
-  return { lyrics, player, by: [...by].join(', ') };
+  const by = [...new Set([...app, ...plain].map((f) => f.by))].join(', ');
+  return { app, plain, by };
 }
 
 /** Precise coverage of the main chunk from navigation to the app's first rows in place, and what loaded until then. */
@@ -540,14 +592,21 @@ async function main() {
       rows.push(['text typed before the app is ready stays and is searched', 'yes', early.typed ? 'yes' : 'no', early.typed]);
     }
     if (part('tap')) {
-      const tap = await tapToLyrics(browser, base);
-      rows.push([`tap → lyrics painted (${tap.by})`, '≤ 120 ms', `${ms(median(tap.lyrics))} ${spread(tap.lyrics)}`, median(tap.lyrics) <= 120]);
-      rows.push([
-        'tap → player ready (canplay, local server)',
-        '≤ 250 ms',
-        `${ms(median(tap.player))} ${spread(tap.player)}`,
-        median(tap.player) <= 250,
-      ]);
+      const tap = await taps(browser, base, distDir);
+      for (const [what, key, factor] of [
+        ['lyrics painted', 'lyrics', 0.75],
+        ['player ready (canplay, local server)', 'player', 2],
+      ] as const) {
+        const app = tap.app.map((f) => f[key]);
+        const plain = tap.plain.map((f) => f[key]);
+        rows.push([
+          `tap → ${what} (plain link to a plain page ${ms(median(plain))} ${spread(plain)})`,
+          `≤ ${factor}× plain`,
+          `${ms(median(app))} ${spread(app)} = ${(median(app) / median(plain)).toFixed(2)}×`,
+          median(app) <= factor * median(plain),
+        ]);
+      }
+      rows.push([`  (tap timed by: ${tap.by})`, '', '', null]);
     }
     if (part('keys')) {
       const typed = await keystrokes(browser, base);

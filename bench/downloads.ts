@@ -64,7 +64,7 @@ async function pacedServer(file: Buffer, bytesPerSecond: number) {
   };
 }
 
-const visible = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const visible = (page: Page) => page.locator('#main > .app-screen');
 
 /** Each back-end, and what a page must lose to fall to it (the worker's sync handles go with the workers). */
 const BACKENDS: { name: string; ratioTarget: number | null; without: string[] }[] = [
@@ -143,7 +143,7 @@ async function main() {
                   new Promise<number>((resolve) => {
                     const start = performance.now();
                     const watch = new MutationObserver(() => {
-                      const audio = document.querySelector<HTMLAudioElement>('ion-router-outlet audio');
+                      const audio = document.querySelector<HTMLAudioElement>('#main audio');
                       if (!audio || audio.dataset.benched) return;
                       audio.dataset.benched = '1';
                       audio.addEventListener('canplay', () => {

@@ -44,7 +44,7 @@ async function main() {
       await context.addInitScript(() => localStorage.setItem('4', 'pt'));
       const page = await context.newPage();
       await page.goto(new URL(`app/listaHinario/${SIX}`, server.url).href);
-      await page.waitForSelector('ion-router-outlet .ion-page:not(.ion-page-hidden) h1');
+      await page.waitForSelector('#main > .app-screen h1');
       await page.waitForSelector('ion-menu ion-item', { state: 'attached', timeout: 30000 });
       await page.waitForTimeout(300);
       const cdp = await context.newCDPSession(page);
@@ -56,13 +56,12 @@ async function main() {
             new Promise<number>((resolve) => {
               const start = performance.now();
               const watch = new MutationObserver(() => {
-                if (!document.querySelector('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) .projection .slide-content[data-font-size]'))
-                  return;
+                if (!document.querySelector('#main > .app-screen .projection .slide-content[data-font-size]')) return;
                 watch.disconnect();
                 requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
               });
               watch.observe(document.body, { childList: true, subtree: true, attributes: true });
-              const button = [...document.querySelectorAll<HTMLButtonElement>('.ion-page:not(.ion-page-hidden) .leader-action')].find(
+              const button = [...document.querySelectorAll<HTMLButtonElement>('#main > .app-screen .leader-action')].find(
                 (b) => b.textContent?.trim() === 'Projetar',
               )!;
               button.click();

@@ -19,7 +19,7 @@ import { writeDemoRecordings } from '../server/tools/recordingsDemo.ts';
 
 const STORE = process.argv.includes('--store');
 const DOCS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs', ...(STORE ? ['store'] : []));
-const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+const SCREEN = '#main > .app-screen';
 
 interface Shot {
   file: string;
@@ -91,7 +91,7 @@ async function take(browser: Browser, base: string, shot: Shot): Promise<void> {
     await shot.ready(page);
     // Pages and toolbars fade in; the picture is of where they rest.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('#main > .app-screen').length === 1);
     const file = path.join(DOCS, STORE ? shot.file.replace(/\.png$/, '.jpg') : shot.file);
     await page.screenshot({ path: file, animations: 'disabled', caret: 'hide', ...(STORE ? { type: 'jpeg', quality: 90 } : {}) });
     console.log(path.relative(process.cwd(), file));

@@ -30,11 +30,11 @@ declare global {
 }
 
 const FIRST_SCREEN_ID = 'first-screen';
-/** A page of the app's outlet that Ionic no longer holds invisible. */
-const SHOWN_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)';
+/** The screen in view in the app's main area. */
+const SHOWN_PAGE = '#main > .app-screen';
 
 /** The kit's elements that give the first screen its geometry, while not yet started. */
-const UNSTARTED_FRAME = ':is(ion-toolbar, ion-buttons, ion-title, ion-button, ion-content):not(.hydrated)';
+const UNSTARTED_FRAME = ':is(ion-toolbar, ion-buttons, ion-title, ion-button):not(.hydrated)';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 

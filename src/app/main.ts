@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { createAnimation, IonicVue, useIonRouter, type AnimationBuilder } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -11,7 +11,6 @@ import '../ui/app.css';
 import MenuShell from './MenuShell.vue';
 import { createWebPlatform } from '../platform/web';
 import { registerServiceWorker } from '../platform/web/serviceWorker';
-import { reloadOnceForChunk } from '../platform/web/chunkReload';
 import { prefetchNotices } from '../platform/web/notices';
 import { createHymnalCatalogue } from '../features/hymnal/hymnals';
 import { prepareSearch } from '../features/hymnal/search';
@@ -22,30 +21,25 @@ import { HYMNAL_LANGUAGES } from '../shared/contract';
 import { createAppRouter, prefetchHymnScreen, prefetchProjection } from './router';
 import { followPageLanguage, platformReady, startApp } from './startup';
 import { applyTypedText, recordedInput, takeOverFirstScreen } from './firstScreen';
-
-/** A page transition that moves nothing and ends at once. */
-const INSTANT: AnimationBuilder = () => createAnimation().duration(0);
+import { answerFailedScreenLoads } from './screenLoads';
 
 async function main() {
   const platform = createWebPlatform(settings);
   const hymnals = createHymnalCatalogue();
   const router = createAppRouter();
-  // Only a screen that could not open reloads the app: a background load that fails (offline,
-  // or cut off) must not reload a page on which the user may be typing.
-  router.onError((error) => reloadOnceForChunk(error));
-  const navigator: Navigator = { go: (path) => void router.push(path) };
+  // Rows, play-all bars and push openings show the new screen in the next frame. A push whose
+  // screen cannot load is answered by the router's error handler (answerFailedScreenLoads).
+  const navigator: Navigator = { go: (path) => void router.push(path).catch(() => undefined) };
   const ctx = createContext(platform, hymnals, settings.linkToApp, navigator);
+  // Only a screen that could not open is answered: a background load that fails (offline,
+  // or cut off) must not reload a page on which the user may be typing.
+  answerFailedScreenLoads(router, ctx);
   setAppContext(ctx);
 
   await startApp(ctx, settings.pushAppId);
   followPageLanguage(ctx, document.documentElement);
 
   const app = createApp(MenuShell).use(IonicVue, { mode: 'md' }).use(router);
-  // Rows, play-all bars and push openings push the hymn screen with no transition: its lyrics show in the next frame.
-  const ionRouter = app.runWithContext(() => useIonRouter());
-  navigator.go = (path) => {
-    ionRouter.navigate(path, 'forward', 'push', INSTANT);
-  };
   await router.isReady();
   applyTypedText(recordedInput());
   app.mount('#app');
@@ -62,8 +56,8 @@ async function main() {
       .ensureLyrics(useHymnal(ctx).hymns)
       .then(prepareSearch)
       .catch(() => undefined);
-    void prefetchHymnScreen();
-    prefetchProjection();
+    prefetchHymnScreen(router);
+    prefetchProjection(router);
     prefetchNotices();
     for (const language of HYMNAL_LANGUAGES) hymnals.ensureLoaded(language).catch(() => undefined);
   });

@@ -1,5 +1,4 @@
-import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw, Router } from 'vue-router';
+import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router';
 import HymnalScreen from '../features/hymnal/HymnalScreen.vue';
 import { FIRST_SCREEN, HYMN_SCREEN_PATTERNS, PATHS, ROUTE_NAMES } from '../core/routes';
 import { keepHistoryWhileHidden } from '../platform/web/historyState';
@@ -7,41 +6,31 @@ import { keepHistoryWhileHidden } from '../platform/web/historyState';
 const HymnScreen = () => import('../features/hymn/HymnScreen.vue');
 const PlaylistScreen = () => import('../features/playlists/PlaylistScreen.vue');
 
-/** The kit's elements of the hymn screen, in the shape it draws them. */
-const HYMN_SCREEN_ELEMENTS =
-  '<header><ion-toolbar><ion-buttons slot="start"></ion-buttons><ion-title>.</ion-title>' +
-  '<ion-buttons slot="end"><ion-button></ion-button></ion-buttons></ion-toolbar></header>' +
-  '<ion-content><ion-spinner></ion-spinner></ion-content>';
-
-/**
- * Makes the hymn screen ready ahead of the first tap on a row: its code
- * fetched and run, and the kit's elements it draws started once off screen,
- * so their styles are parsed and their code warm when the lyrics are drawn.
- */
-export async function prefetchHymnScreen(): Promise<void> {
-  try {
-    await HymnScreen();
-  } catch {
-    // A prefetch that fails is harmless: the route loads the chunk again when it is opened.
-    return;
-  }
-  const stage = document.createElement('div');
-  stage.setAttribute('aria-hidden', 'true');
-  stage.style.cssText = 'position:fixed;top:0;left:-10000px;width:390px;height:200px;visibility:hidden;pointer-events:none;contain:strict';
-  stage.innerHTML = HYMN_SCREEN_ELEMENTS;
-  document.body.appendChild(stage);
-  const ready = (el: Element) => (el as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
-  await Promise.all([...stage.querySelectorAll('*')].map(ready));
-  stage.remove();
-}
-
 const ProjectionScreen = () => import('../features/projection/ProjectionScreen.vue');
 
-/** Fetches the projection's code once the first screen is up, so "Projetar" and the key P find it ready. */
-export function prefetchProjection(): void {
-  // As above: a failed prefetch leaves the route to load the chunk when it is opened.
-  ProjectionScreen().catch(() => undefined);
+/**
+ * Fetches a screen's code ahead of its first opening and hands the loaded
+ * screen to its routes, so that the navigation to it runs within the tap's
+ * own task: a route that still holds the loader waits a task for the import,
+ * even for a module already there.
+ */
+function prefetchScreen(router: Router, load: () => Promise<{ default: RouteComponent }>): void {
+  load().then(
+    (module) => {
+      for (const record of router.getRoutes()) {
+        if (record.components?.default === load) record.components.default = module.default;
+      }
+    },
+    // A prefetch that fails is harmless: the route loads the chunk again when it is opened.
+    () => undefined,
+  );
 }
+
+/** The hymn screen ready ahead of the first tap on a row. */
+export const prefetchHymnScreen = (router: Router) => prefetchScreen(router, HymnScreen);
+
+/** The projection ready once the first screen is up, so "Projetar" and the key P find it. */
+export const prefetchProjection = (router: Router) => prefetchScreen(router, ProjectionScreen);
 
 /** The screens of the menu shell by path. Every other path leads to the hymnal list. */
 export const routes: RouteRecordRaw[] = [

@@ -16,7 +16,7 @@ const PROJECT = path.resolve(import.meta.dirname, '..', '..');
 const TSX = path.join(PROJECT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const run = promisify(execFile);
 
-const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+const SCREEN = '#main > .app-screen';
 const screen = (page: Page) => page.locator(SCREEN);
 const eventually = <T>(read: () => Promise<T> | T, timeout = 15_000) => expect.poll(read, { timeout, interval: 250 });
 

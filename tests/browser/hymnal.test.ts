@@ -331,7 +331,7 @@ describe('a reload', () => {
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#8d028d');
     expect(
       await screen(page)
-        .locator('ion-content')
+        .locator('.screen-content')
         .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim()),
     ).toBe('#323639');
     expect(await screen(page).locator('.hymn-row').first().getAttribute('class')).toContain('row-dark');

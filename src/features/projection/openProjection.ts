@@ -1,7 +1,7 @@
-import { createAnimation, useIonRouter } from '@ionic/vue';
+import { useRouter } from 'vue-router';
 
-/** The projection takes the whole screen at once: no sliding page transition. */
+/** The projection takes the whole screen at once, as every screen does: it replaces the one in view in the next frame. */
 export function useProjectionOpener(): (path: string) => void {
-  const ionRouter = useIonRouter();
-  return (path) => ionRouter.push(path, () => createAnimation());
+  const router = useRouter();
+  return (path) => void router.push(path);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHUNK_RELOAD_GUARD_MS, CHUNK_RELOAD_KEY, installChunkReload, isChunkLoadError } from './chunkReload';
+import { CHUNK_RELOAD_GUARD_MS, CHUNK_RELOAD_KEY, chunkGone, installChunkReload, isChunkLoadError } from './chunkReload';
 
 function fakeWindow() {
   const listeners = new Map<string, (event: Event) => void>();
@@ -69,5 +69,28 @@ describe('reload once for a failed chunk', () => {
     installChunkReload({ win: w.win, storage: w.storage });
     expect(w.fire('unhandledrejection', { reason: new Error('quota') })).toBe(false);
     expect(w.reloads()).toBe(0);
+  });
+});
+
+describe('a failed chunk is gone from the server', () => {
+  const failed = (message: string) => new TypeError(message);
+  const CHROMIUM = 'Failed to fetch dynamically imported module: http://x/assets/HymnScreen-1.js';
+  it.each([
+    ['the server answers 404 for it (a deploy replaced the build)', CHROMIUM, async () => new Response(null, { status: 404 }), true],
+    ['the server still has it (a connection cut off meanwhile)', CHROMIUM, async () => new Response(null, { status: 200 }), false],
+    [
+      'the server cannot be reached',
+      CHROMIUM,
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      false,
+    ],
+    ['the browser does not name the module (WebKit)', 'Importing a module script failed.', async () => new Response(null, { status: 404 }), false],
+  ])('only when the server says so: %s', async (_, message, answer, gone) => {
+    const asked: string[] = [];
+    const fetcher = (async (url: string) => (asked.push(url), answer())) as unknown as typeof fetch;
+    expect(await chunkGone(failed(message), fetcher)).toBe(gone);
+    if (message === CHROMIUM) expect(asked).toEqual(['http://x/assets/HymnScreen-1.js']);
   });
 });

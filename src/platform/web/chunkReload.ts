@@ -78,3 +78,31 @@ export function installChunkReload(deps: Dependencies = { win: window, storage: 
     }
   }, CHUNK_RELOAD_GUARD_MS);
 }
+
+/** The address of the module that failed, where the browser names it (Chromium and Firefox do, WebKit does not). */
+export function failedModuleUrl(error: unknown): string | null {
+  if (!error || typeof error !== 'object' || !('message' in error)) return null;
+  return /(https?:\/\/\S+?\.js)\b/.exec(String((error as { message: unknown }).message))?.[1] ?? null;
+}
+
+/**
+ * Whether a chunk that failed to load is gone from the server (a deploy
+ * replaced the build in use) rather than out of reach (no connection): only
+ * an answer from the server that it has no such file says so.
+ */
+export async function chunkGone(error: unknown, fetcher: typeof fetch = (...args) => fetch(...args)): Promise<boolean> {
+  const url = failedModuleUrl(error);
+  if (!url) return false;
+  try {
+    const response = await fetcher(url, { method: 'HEAD', cache: 'no-store' });
+    return response.status === 404 || response.status === 410;
+  } catch {
+    return false;
+  }
+}
+
+/** Calls `fn` each time the device comes back online; returns the way to stop. */
+export function onBackOnline(fn: () => void, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
+  win.addEventListener('online', fn);
+  return () => win.removeEventListener('online', fn);
+}

@@ -21,12 +21,26 @@ export function prefetchNotices(): void {
   loadToasts().catch(() => undefined);
 }
 
+/**
+ * The notice when the toast's code cannot come (the network went before it
+ * was fetched): a plain element at the top of the screen in the toast's place,
+ * so that the notice that says the connection is gone still shows.
+ */
+function showPlainNotice(text: string, ms: number): void {
+  const notice = document.createElement('div');
+  notice.className = 'plain-notice';
+  notice.setAttribute('role', 'status');
+  notice.textContent = text;
+  document.body.appendChild(notice);
+  setTimeout(() => notice.remove(), ms);
+}
+
 export function createWebNotices(): Notices {
   return {
     show(text, duration = 'short') {
       loadToasts()
         .then(({ showToast }) => showToast(text, duration === 'long' ? 4000 : 2000))
-        .catch(() => undefined);
+        .catch(() => showPlainNotice(text, duration === 'long' ? 4000 : 2000));
     },
   };
 }

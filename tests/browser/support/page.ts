@@ -6,15 +6,15 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** The screen on show: Ionic keeps hidden pages (and the menu) in the DOM. */
-export const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+export const SCREEN = '#main > .app-screen';
 
 export const screen = (page: Page): Locator => page.locator(SCREEN);
 
 /** The title in the header of the screen on show. */
 export const title = (page: Page): Locator => screen(page).locator('.screen-header ion-title').first();
 
-/** The notices (toasts) that hold `text`. */
-export const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
+/** The notices (toasts, or the plain notice drawn when the toast's code cannot load) that hold `text`. */
+export const notice = (page: Page, text: string): Locator => page.locator('ion-toast, .plain-notice').filter({ hasText: text });
 
 /** Polls `read` until the assertion that follows holds, for at most `timeout` ms. */
 export const pollWithin =
