@@ -36,7 +36,7 @@ const ENTRY_POINTS = [
 ];
 
 /** The server folders a folder of the server may import besides itself: every other one is refused. */
-const SERVER_FOLDERS = ['tools', 'routes', 'console', 'collectors', 'push', 'limits', 'settings', 'security', 'content', 'admin', 'http', 'store'];
+const SERVER_FOLDERS = ['tools', 'routes', 'console', 'collectors', 'push', 'live', 'limits', 'settings', 'security', 'content', 'http', 'store'];
 function serverLayer(folder, allowed) {
   const refused = SERVER_FOLDERS.filter((name) => !allowed.includes(name));
   return [
@@ -165,12 +165,11 @@ module.exports = {
     //   server/settings       every setting read from the environment
     //   server/security       client address, headers, cross-site refusal
     //   server/content        the hymnals' source and build
-    //   server/admin          the hymnals' titles the console shows (read from the shipped data)
     //   server/http           error answers and body reading
     //   server/store          the one data layer: connection, migrations, repositories
     ...serverLayer('tools', ['tools', 'push', 'console', 'settings', 'store', 'content', 'security', 'http']),
-    ...serverLayer('routes', ['routes', 'console', 'collectors', 'push', 'live', 'limits', 'settings', 'security', 'admin', 'http', 'store']),
-    ...serverLayer('console', ['console', 'security', 'admin', 'store']),
+    ...serverLayer('routes', ['routes', 'console', 'collectors', 'push', 'live', 'limits', 'settings', 'security', 'http', 'store']),
+    ...serverLayer('console', ['console', 'security', 'store']),
     ...serverLayer('collectors', ['collectors', 'http', 'store']),
     ...serverLayer('push', ['push', 'http', 'store']),
     ...serverLayer('live', ['live', 'limits', 'security', 'settings', 'http']),
@@ -178,7 +177,6 @@ module.exports = {
     ...serverLayer('settings', ['settings', 'security']),
     ...serverLayer('security', ['security', 'http']),
     ...serverLayer('content', ['content']),
-    ...serverLayer('admin', ['admin']),
     ...serverLayer('http', ['http']),
     ...serverLayer('store', ['store']),
     {

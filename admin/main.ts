@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { lang, t } from './texts';
+import { lang, t } from './core/texts';
 import './style.css';
 
 document.documentElement.lang = lang;

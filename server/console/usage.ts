@@ -1,7 +1,7 @@
 import type { UsageReport } from '../../src/shared/api/console.ts';
 import { HYMNAL_LANGUAGES } from '../../src/shared/contract.ts';
 import type { Usage } from '../store/usage.ts';
-import type { HymnTitles } from '../admin/hymns.ts';
+import type { HymnTitles } from './hymnTitles.ts';
 
 export const USAGE_PERIODS = [30, 90, 365] as const;
 export type UsagePeriod = (typeof USAGE_PERIODS)[number];

@@ -71,9 +71,6 @@ export const EVENTS_WITH_HYMN: ReadonlySet<EventName> = new Set<EventName>([
 /** The most events the collector takes in one batch. */
 export const MAX_EVENT_BATCH = 100;
 
-/** The feedback report: its fields and caps, and the report as the console's inbox hands it out (src/shared/api). */
-export { REPORT_FIELDS, type ReportField } from './api/reportFields.ts';
-export type { InboxReport } from './api/feedback.ts';
 
 /** The header a collector post carries so that a retry of it is stored once (answered with the first answer). */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { HymnTitles } from '../../admin/hymns.ts';
+import type { HymnTitles } from '../../console/hymnTitles.ts';
 import { fromOwnOrigin, sameToken } from '../../console/guard.ts';
 import { httpError } from '../../http/errors.ts';
 import type { PushService } from '../../push/service.ts';

@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { loadHymnTitles, type HymnTitles } from '../../admin/hymns.ts';
+import { loadHymnTitles, type HymnTitles } from '../../console/hymnTitles.ts';
 import { ADMIN_HEADERS } from '../../console/page.ts';
 import { purge, schedulePurge } from '../../console/privacy.ts';
 import { errorBody } from '../../http/errors.ts';

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { perContext, type AppContext } from '../../core/context';
 import { settings } from '../../core/settings';
 import { lookup } from '../../core/texts';
-import { IDEMPOTENCY_HEADER, type ReportField } from '../../shared/contract';
+import { IDEMPOTENCY_HEADER } from '../../shared/contract';
+import type { ReportField } from '../../shared/api/reportFields';
 import { newIdempotencyKey } from '../../shared/idempotencyKey';
 
 /** The feedback screen's own values. */

@@ -1,4 +1,4 @@
-import type { ErrorBody } from '../src/shared/api/index.ts';
+import type { ErrorBody } from '../../src/shared/api/index.ts';
 
 /** The console's calls to its server; every change carries the session's CSRF token. */
 
@@ -47,4 +47,4 @@ export const query = (params: Record<string, string | number | null | undefined>
   ).toString();
 
 /** The console's types are the server's wire contract (src/shared/api), never written again here. */
-export type { SessionAnswer as SessionState, InboxReport as Report, UsageReport, PushSend, Privacy } from '../src/shared/api/index.ts';
+export type { SessionAnswer as SessionState, InboxReport as Report, UsageReport, PushSend, Privacy } from '../../src/shared/api/index.ts';
