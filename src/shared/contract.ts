@@ -71,6 +71,5 @@ export const EVENTS_WITH_HYMN: ReadonlySet<EventName> = new Set<EventName>([
 /** The most events the collector takes in one batch. */
 export const MAX_EVENT_BATCH = 100;
 
-
 /** The header a collector post carries so that a retry of it is stored once (answered with the first answer). */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
