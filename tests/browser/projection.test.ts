@@ -3,23 +3,23 @@
  * fits its screen, the keys of presentation clickers drive the slides, an
  * order starts with its name and QR code, and with a second screen (the
  * Window Management API stubbed) the presenter and audience windows keep in
- * step over BroadcastChannel, a reload included.
+ * step over BroadcastChannel, a reload included. A refrain comes after every
+ * stanza without its "*" or heading, the presenter's panes have the wall's
+ * shape and the wall shows no counter.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import hinarioPt from '../../src/shared/data/hinario-pt.json';
+import { hymnSlides } from '../../src/features/projection/slides.ts';
 import { pollWithin, screen } from './support/page.ts';
 import { browserSession } from './support/session.ts';
 
 const pt = hinarioPt as { id: number; titulo: string; hinario: string[] }[];
 const heading = (n: number) => `${n} - ${pt[n - 1].titulo}`;
-const stanzaCount = (n: number) =>
-  pt[n - 1].hinario
-    .join('\n')
-    .split(/\n\s*\n/)
-    .filter((s) => s.trim()).length;
-/** The hymn with the most stanzas, and the longest line among them. */
-const LONG = pt.reduce((a, b) => (stanzaCount(b.id) > stanzaCount(a.id) ? b : a)).id;
+/** The slides a hymn is projected as: its title, then its stanzas as sung (a refrain after each). */
+const slideCount = (n: number) => hymnSlides(pt[n - 1]).length;
+/** The hymn with the most slides. */
+const LONG = pt.reduce((a, b) => (slideCount(b.id) > slideCount(a.id) ? b : a)).id;
 
 const session = browserSession();
 /** Contexts that are not phone-shaped, closed after each test like the session's own. */
@@ -86,7 +86,7 @@ describe('projecting a hymn', () => {
     const { page } = await open({ width, height, phone });
     await openHymn(page, LONG);
     await screen(page).getByRole('button', { name: 'Projetar' }).click();
-    const count = 1 + stanzaCount(LONG);
+    const count = slideCount(LONG);
     await eventually(() => counter(page)).toBe(`1 / ${count}`);
     const sizes: number[] = [];
     for (let k = 1; k <= count; k++) {
@@ -108,7 +108,7 @@ describe('projecting a hymn', () => {
     const { page, context } = await open({ width: 390, height: 844, phone: true });
     await openHymn(page, 1);
     await screen(page).getByRole('button', { name: 'Projetar' }).click();
-    const count = 1 + stanzaCount(1);
+    const count = slideCount(1);
     await eventually(() => counter(page)).toBe(`1 / ${count}`);
     await page.touchscreen.tap(300, 300);
     await eventually(() => counter(page)).toBe(`2 / ${count}`);
@@ -128,7 +128,7 @@ describe('projecting a hymn', () => {
     const { page } = await open({ width: 1280, height: 720, phone: false });
     await openHymn(page, 1);
     await page.keyboard.press('p');
-    const count = 1 + stanzaCount(1);
+    const count = slideCount(1);
     await eventually(() => counter(page)).toBe(`1 / ${count}`);
     const steps: [string, number][] = [
       ['ArrowRight', 2],
@@ -174,74 +174,133 @@ describe('projecting a hymn', () => {
     const { page } = await open({ width: 1280, height: 720, phone: false });
     await page.goto(session.url('app/culto?l=pt&h=1,5&t=Culto%20de%20Natal&d=2026-12-25'));
     await screen(page).getByRole('button', { name: 'Projetar o culto inteiro' }).click();
-    await eventually(() => counter(page)).toBe(`1 / ${1 + 1 + stanzaCount(1) + 1 + stanzaCount(5)}`);
+    await eventually(() => counter(page)).toBe(`1 / ${1 + slideCount(1) + slideCount(5)}`);
     await projection(page).getByText('Culto de Natal').waitFor();
     expect(await projection(page).getByRole('img', { name: 'QR code do link do culto' }).count()).toBe(1);
     expect((await slideFits(page)).outside).toBe(0);
     await page.keyboard.press('ArrowRight');
     await eventually(() => projection(page).locator('.title-place').textContent()).toBe('1 / 2');
     await page.keyboard.press('End');
-    const lastStanza = pt[4].hinario
+    const written = pt[4].hinario
       .join('\n')
       .split(/\n\s*\n/)
-      .filter((s) => s.trim())
-      .at(-1)!;
-    const firstLine = lastStanza
-      .split('\n')
-      .find((l) => l.trim())!
-      .trim()
-      .replace(/^\*/, '');
-    await eventually(() => projection(page).locator('.stage').textContent()).toContain(firstLine);
+      .filter((s) => s.trim());
+    const firstLine = (stanza: string) =>
+      stanza
+        .split('\n')
+        .find((l) => l.trim())!
+        .trim()
+        .replace(/^\*/, '');
+    // Hymn 5 sings its refrain after its last stanza too: the end is the refrain, the last stanza before it.
+    const refrain = written.find((stanza) => stanza.trim().startsWith('*'))!;
+    await eventually(() => projection(page).locator('.stage').textContent()).toContain(firstLine(refrain));
+    await page.keyboard.press('ArrowLeft');
+    await eventually(() => projection(page).locator('.stage').textContent()).toContain(firstLine(written.at(-1)!));
   });
 });
 
+/** A laptop with a projector beside it (the Window Management API stubbed). */
+function withProjector() {
+  const main = { isPrimary: true, availLeft: 0, availTop: 0, availWidth: 1280, availHeight: 720 };
+  const projector = { isPrimary: false, availLeft: 1280, availTop: 0, availWidth: 1920, availHeight: 1080 };
+  // window.screen spelled out: a bare "screen" would be rewritten to the test's own import.
+  Object.defineProperty(window.screen, 'isExtended', { configurable: true, value: true });
+  (window as unknown as { getScreenDetails: () => Promise<unknown> }).getScreenDetails = async () => ({
+    screens: [main, projector],
+    currentScreen: main,
+  });
+}
+
+/** Projects hymn n on the laptop and opens the audience window on the projector. */
+async function projectOnSecondScreen(n: number): Promise<{ page: Page; audience: Page }> {
+  const { page, context } = await open({ width: 1280, height: 720, phone: false, init: withProjector });
+  await openHymn(page, n);
+  await page.keyboard.press('p');
+  await eventually(() => counter(page)).toBe(`1 / ${slideCount(n)}`);
+  const [audience] = await Promise.all([
+    context.waitForEvent('page'),
+    projection(page).getByRole('button', { name: 'Abrir na segunda tela' }).click(),
+  ]);
+  await page.locator('.projection.mode-presenter').waitFor();
+  return { page, audience };
+}
+
+/** The text of the slide on the wall, and the text slide k (from 1) of hymn n has. */
+const onWall = (page: Page) => projection(page).locator('.stage .slide-content').textContent();
+const slideText = (n: number, k: number) => {
+  const slide = hymnSlides(pt[n - 1])[k - 1];
+  return slide.kind === 'stanza' ? slide.lines.map((l) => l.text).join('') : slide.kind === 'title' ? `${slide.hymn}${slide.title}` : '';
+};
+const presenterPlace = (page: Page) => projection(page).locator('.slide-place').textContent();
+
 describe('a second screen', () => {
   it('shows the audience view there and a presenter view here, in step and surviving a reload', async () => {
-    const { page, context } = await open({
-      width: 1280,
-      height: 720,
-      phone: false,
-      init: () => {
-        // A laptop with a projector beside it.
-        const main = { isPrimary: true, availLeft: 0, availTop: 0, availWidth: 1280, availHeight: 720 };
-        const projector = { isPrimary: false, availLeft: 1280, availTop: 0, availWidth: 1920, availHeight: 1080 };
-        // window.screen spelled out: a bare "screen" would be rewritten to the test's own import.
-        Object.defineProperty(window.screen, 'isExtended', { configurable: true, value: true });
-        (window as unknown as { getScreenDetails: () => Promise<unknown> }).getScreenDetails = async () => ({
-          screens: [main, projector],
-          currentScreen: main,
-        });
-      },
-    });
-    await openHymn(page, 1);
-    await page.keyboard.press('p');
-    await eventually(() => counter(page)).toBe(`1 / ${1 + stanzaCount(1)}`);
-    const [audience] = await Promise.all([
-      context.waitForEvent('page'),
-      projection(page).getByRole('button', { name: 'Abrir na segunda tela' }).click(),
-    ]);
-    await eventually(() => counter(audience)).toBe(`1 / ${1 + stanzaCount(1)}`);
+    const { page, audience } = await projectOnSecondScreen(1);
+    const count = slideCount(1);
+    await eventually(() => onWall(audience)).toBe(slideText(1, 1));
     expect(new URL(audience.url()).searchParams.get('v')).toBe('audience');
 
     // The presenter sees the current and the next slide, the place and a clock.
-    await page.locator('.projection.mode-presenter').waitFor();
     await projection(page).getByRole('region', { name: 'Próximo slide' }).waitFor();
     expect(await projection(page).locator('.clock').textContent()).toMatch(/\d{1,2}:\d{2}/);
 
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
-    await eventually(() => counter(audience)).toBe(`3 / ${1 + stanzaCount(1)}`);
-    expect(await projection(page).locator('.slide-place').textContent()).toBe(`3 / ${1 + stanzaCount(1)}`);
+    await eventually(() => onWall(audience)).toBe(slideText(1, 3));
+    expect(await presenterPlace(page)).toBe(`3 / ${count}`);
 
     // A clicker on the projector's computer moves the presenter too.
     await audience.keyboard.press('ArrowLeft');
-    await eventually(() => projection(page).locator('.slide-place').textContent()).toBe(`2 / ${1 + stanzaCount(1)}`);
+    await eventually(() => presenterPlace(page)).toBe(`2 / ${count}`);
 
     await audience.reload();
-    await eventually(() => counter(audience)).toBe(`2 / ${1 + stanzaCount(1)}`);
+    await eventually(() => onWall(audience)).toBe(slideText(1, 2));
     await page.reload();
-    await eventually(() => projection(page).locator('.slide-place').textContent()).toBe(`2 / ${1 + stanzaCount(1)}`);
+    await eventually(() => presenterPlace(page)).toBe(`2 / ${count}`);
     await page.keyboard.press('End');
-    await eventually(() => counter(audience)).toBe(`${1 + stanzaCount(1)} / ${1 + stanzaCount(1)}`);
+    await eventually(() => onWall(audience)).toBe(slideText(1, count));
+  });
+
+  it('shows a refrain after stanza 2 too, without its star or heading, in the wall’s shape and without a counter on the wall', async () => {
+    // Hymn 3 writes its refrain once, headed "[Coro]", after stanza 1.
+    const written = pt[2].hinario;
+    expect(written).toContain(' [Coro] ');
+    const refrain = written.filter((l) => l.trim().startsWith('*')).map((l) => l.trim().slice(1));
+    const { page, audience } = await projectOnSecondScreen(3);
+    await eventually(() => onWall(audience)).toBe(slideText(3, 1));
+    expect(await projection(audience).locator('.counter').count()).toBe(0);
+    expect(await presenterPlace(page)).toBe(`1 / ${slideCount(3)}`);
+
+    // Title, stanza 1, refrain, stanza 2: the next slide is the refrain again.
+    for (let k = 0; k < 3; k++) await page.keyboard.press('ArrowRight');
+    const stanzas = written
+      .join('\n')
+      .split(/\n\s*\n/)
+      .map((stanza) => stanza.trim())
+      .filter((stanza) => stanza && !stanza.startsWith('[') && !stanza.startsWith('*'));
+    await eventually(() => onWall(audience)).toContain(stanzas[1].split('\n')[0].trim());
+    const next = projection(page).getByRole('region', { name: 'Próximo slide' });
+    await eventually(() => next.locator('.slide-content').textContent()).toBe(refrain.join(''));
+
+    // The preview has the wall's 16:9 shape and breaks each line where the wall will.
+    const linesOf = (stage: Element) =>
+      [...stage.querySelectorAll('.slide-content .line')].map((p) =>
+        Math.round(p.getBoundingClientRect().height / parseFloat(getComputedStyle(p).lineHeight)),
+      );
+    const box = (await next.locator('.stage').boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
+    const previewLines = await next.locator('.stage').evaluate(linesOf);
+
+    await page.keyboard.press('ArrowRight');
+    await eventually(() => onWall(audience)).toBe(refrain.join(''));
+    const wall = projection(audience).locator('.stage');
+    expect(await wall.locator('.refrain-stanza').count()).toBe(1);
+    const text = (await wall.innerText()).trim();
+    expect(text).not.toContain('*');
+    expect(text).not.toContain('[Coro]');
+    expect(text).not.toMatch(/Coro/i);
+    expect(await wall.evaluate(linesOf)).toEqual(previewLines);
+    expect(await projection(audience).locator('.counter').count()).toBe(0);
+    expect(await presenterPlace(page)).toBe(`5 / ${slideCount(3)}`);
   });
 });

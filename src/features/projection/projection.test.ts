@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { applyCommand, commandForKey, commandForTouch, type ProjectionCommand } from './projectionKeys';
 import { hymnSlides, orderSlides } from './slides';
+import hinarioEn from '../../shared/data/hinario-en.json';
+import hinarioEs from '../../shared/data/hinario-es.json';
+import hinarioPt from '../../shared/data/hinario-pt.json';
+
+type ShippedHymn = { id: number; titulo: string; hinario: string[] };
 
 const hymn = {
   id: 7,
@@ -9,7 +14,7 @@ const hymn = {
 };
 
 describe('slides of a hymn', () => {
-  it('are a title slide, then one per stanza, with refrains and markers taken apart', () => {
+  it('are a title slide, then one per stanza as sung, without "*" and markers', () => {
     expect(hymnSlides(hymn)).toEqual([
       { kind: 'title', hymn: 7, title: 'Hino de teste', position: null, total: null },
       {
@@ -17,8 +22,8 @@ describe('slides of a hymn', () => {
         hymn: 7,
         refrain: false,
         lines: [
-          { text: 'Primeira linha,', refrain: false, marker: null },
-          { text: 'segunda linha.', refrain: false, marker: null },
+          { text: 'Primeira linha,', refrain: false },
+          { text: 'segunda linha.', refrain: false },
         ],
       },
       {
@@ -26,13 +31,62 @@ describe('slides of a hymn', () => {
         hymn: 7,
         refrain: true,
         lines: [
-          { text: '', refrain: false, marker: 'Coro' },
-          { text: 'Glória, glória!', refrain: true, marker: null },
-          { text: 'Aleluia!', refrain: true, marker: 'Todos' },
+          { text: 'Glória, glória!', refrain: true },
+          { text: 'Aleluia!', refrain: true },
         ],
       },
-      { kind: 'stanza', hymn: 7, refrain: false, lines: [{ text: 'Fim.', refrain: false, marker: 'Homens' }] },
+      { kind: 'stanza', hymn: 7, refrain: false, lines: [{ text: 'Fim.', refrain: false }] },
+      {
+        kind: 'stanza',
+        hymn: 7,
+        refrain: true,
+        lines: [
+          { text: 'Glória, glória!', refrain: true },
+          { text: 'Aleluia!', refrain: true },
+        ],
+      },
     ]);
+  });
+
+  /** A hymn's lines from stanzas written as strings, lines split by "/". */
+  const written = (...stanzas: string[]) => [' ', ...stanzas.flatMap((s) => [...s.split('/').map((l) => ` ${l} `), '  ']), ''];
+  /** A slide as text: its lines joined by "/", a refrain slide marked "R:". */
+  const shown = (lines: string[]) =>
+    hymnSlides({ id: 1, titulo: 'T', hinario: lines })
+      .slice(1)
+      .map((s) =>
+        s.kind === 'stanza' ? (s.refrain ? 'R:' : '') + s.lines.map((l) => (l.refrain && !s.refrain ? `(${l.text})` : l.text)).join('/') : s.kind,
+      );
+
+  it.each<[string, string[], string[]]>([
+    ['a refrain after stanza 1 follows every stanza', ['a/b', '*r/*s', 'c', 'd'], ['a/b', 'R:r/s', 'c', 'R:r/s', 'd', 'R:r/s']],
+    ['a refrain headed "[Coro]" loses its heading', ['a', '[Coro]/*r', 'c'], ['a', 'R:r', 'c', 'R:r']],
+    ['a "[Chorus]" stanza without "*" lines is a refrain', ['a', '[Chorus]/[Women] r/[All] s', 'c'], ['a', 'R:r/s', 'c', 'R:r/s']],
+    ['a refrain before stanza 1 is sung first and after each', ['*r', 'a', 'b'], ['R:r', 'a', 'R:r', 'b', 'R:r']],
+    ['a refrain written out after every stanza is not doubled', ['a', '*r', 'b', '*r'], ['a', 'R:r', 'b', 'R:r']],
+    ['refrain lines closing every stanza stay as written', ['a/*r', 'b/*r', 'c/*r'], ['a/(r)', 'b/(r)', 'c/(r)']],
+    ['refrain lines closing stanza 1 close every stanza', ['a/*r', 'b', 'c'], ['a/(r)', 'b/(r)', 'c/(r)']],
+    ['a refrain first written after a later stanza is sung where it stands', ['a', 'b', '*r', 'c'], ['a', 'b', 'R:r', 'c']],
+    ['a hymn without a refrain is sung as written', ['a/b', 'c', 'd'], ['a/b', 'c', 'd']],
+    [
+      'voice markers are taken off each line, a marker-only line is dropped',
+      ['[Homens] a/[Mulheres] [Todos] b', '[Coro]', '*[Todos] r', '[Sopranos]/c'],
+      ['a/b', 'R:r', 'c', 'R:r'],
+    ],
+  ])('%s', (_, stanzas, slides) => {
+    expect(shown(written(...stanzas))).toEqual(slides);
+  });
+
+  it('leave no "*" or bracketed marker in the shipped hymns, and sing a refrain written once after stanza 1 after every stanza', () => {
+    for (const h of [hinarioPt, hinarioEn, hinarioEs].flat() as ShippedHymn[]) {
+      for (const slide of hymnSlides(h)) {
+        if (slide.kind !== 'stanza') continue;
+        for (const line of slide.lines) expect(line.text, `hymn ${h.id}`).not.toMatch(/^\*|\[[^\]]*\]/);
+      }
+    }
+    // Hymn 1: stanza, refrain, stanza, stanza.
+    const kinds = hymnSlides((hinarioPt as ShippedHymn[])[0]).map((s) => (s.kind === 'stanza' && s.refrain ? 'R' : s.kind[0]));
+    expect(kinds).toEqual(['t', 's', 'R', 's', 'R', 's', 'R']);
   });
 
   it('of an order start with the order slide and carry each hymn’s place', () => {
@@ -43,12 +97,14 @@ describe('slides of a hymn', () => {
       ['stanza', 0],
       ['stanza', 0],
       ['stanza', 0],
+      ['stanza', 0],
       ['title', 1],
       ['stanza', 1],
       ['stanza', 1],
       ['stanza', 1],
+      ['stanza', 1],
     ]);
-    expect(slides[5]).toMatchObject({ kind: 'title', position: 2, total: 2 });
+    expect(slides[6]).toMatchObject({ kind: 'title', position: 2, total: 2 });
   });
 });
 
