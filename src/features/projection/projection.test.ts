@@ -66,7 +66,7 @@ describe('slides of a hymn', () => {
     ['a refrain written out after every stanza is not doubled', ['a', '*r', 'b', '*r'], ['a', 'R:r', 'b', 'R:r']],
     ['refrain lines closing every stanza stay as written', ['a/*r', 'b/*r', 'c/*r'], ['a/(r)', 'b/(r)', 'c/(r)']],
     ['refrain lines closing stanza 1 close every stanza', ['a/*r', 'b', 'c'], ['a/(r)', 'b/(r)', 'c/(r)']],
-    ['a refrain first written after a later stanza is sung where it stands', ['a', 'b', '*r', 'c'], ['a', 'b', 'R:r', 'c']],
+    ['a refrain written once after a later stanza is sung after every stanza', ['a', 'b', '*r', 'c'], ['a', 'R:r', 'b', 'R:r', 'c', 'R:r']],
     ['a hymn without a refrain is sung as written', ['a/b', 'c', 'd'], ['a/b', 'c', 'd']],
     [
       'voice markers are taken off each line, a marker-only line is dropped',

@@ -60,11 +60,10 @@ function writtenParts(lines: readonly string[]): Part[] {
 const copy = (part: Part): Part => ({ refrain: part.refrain, lines: part.lines.map((l) => ({ ...l })) });
 
 /**
- * The stanzas in the order they are sung. A refrain written once, before
- * stanza 1 or right after it (as its own stanza or as the closing lines of
- * stanza 1), is sung after every stanza, and first too where it stands
- * first. A refrain written out more than once, or first after a later
- * stanza, is sung where it is written.
+ * The stanzas in the order they are sung. A refrain written once as its own
+ * stanza, wherever it stands, is sung after every stanza, and first too where
+ * it stands first; refrain lines closing stanza 1 close every stanza. A
+ * refrain written out more than once is sung where it is written.
  */
 export function sungParts(lines: readonly string[]): Part[] {
   const parts = writtenParts(lines);
@@ -72,7 +71,7 @@ export function sungParts(lines: readonly string[]): Part[] {
   if (holders.length !== 1) return parts;
   const at = parts.indexOf(holders[0]);
   const verses = parts.filter((p) => !p.refrain);
-  if (holders[0].refrain && at <= 1) {
+  if (holders[0].refrain) {
     const refrain = holders[0];
     const sung: Part[] = at === 0 ? [copy(refrain)] : [];
     for (const verse of verses) sung.push(verse, copy(refrain));
