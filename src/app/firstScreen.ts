@@ -33,8 +33,8 @@ const FIRST_SCREEN_ID = 'first-screen';
 /** The screen in view in the app's main area. */
 const SHOWN_PAGE = '#main > .app-screen';
 
-/** The kit's elements that give the first screen its geometry, while not yet started. */
-const UNSTARTED_FRAME = ':is(ion-toolbar, ion-buttons, ion-title, ion-button):not(.hydrated)';
+/** The kit's elements that give the first screen its geometry (the search bar's clear button), while not yet started. */
+const UNSTARTED_FRAME = 'ion-button:not(.hydrated)';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 

@@ -364,7 +364,7 @@ describe('the downloads screen', () => {
     expect(new URL(page.url()).pathname).toBe('/app/baixados');
 
     await page.reload();
-    await screen(page).locator('ion-title').filter({ hasText: 'Downloaded' }).waitFor();
+    await screen(page).locator('.screen-title').filter({ hasText: 'Downloaded' }).waitFor();
     expect(await rows(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('hinosBaixadosUs'))).toBe('[]');
   });

@@ -257,7 +257,7 @@ describe('the side menu and the kept list', () => {
   it('calm then royal recolours the menu header, the screen header and the status-bar colour', async () => {
     const page = await open();
     await firstRowsShown(page);
-    const menuBar = menu(page).locator('ion-toolbar');
+    const menuBar = menu(page).locator('.screen-bar');
     const themeColor = () => page.locator('meta[name="theme-color"]').getAttribute('content');
     const background = (bar: Locator) => bar.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
     expect(await themeColor()).toBe('#0052ce');
@@ -271,7 +271,7 @@ describe('the side menu and the kept list', () => {
       await eventually(themeColor).toBe(statusBar);
       await eventually(() => menuBar.getAttribute('class')).toContain(`bar-${theme}`);
       expect((await menuBar.getAttribute('class'))!.split(/\s+/).filter((c) => c.startsWith('bar-'))).toEqual([`bar-${theme}`]);
-      expect(await screen(page).locator('.screen-header ion-toolbar').first().getAttribute('class')).toContain(`bar-${theme}`);
+      expect(await screen(page).locator('.screen-header .screen-bar').first().getAttribute('class')).toContain(`bar-${theme}`);
     }
     const royal = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-royal').trim());
     expect(await background(menuBar)).toBe(royal);
@@ -327,7 +327,7 @@ describe('a reload', () => {
     await page.reload();
     await firstRowsShown(page);
     expect(await title(page).textContent()).toBe('Himnario');
-    expect(await screen(page).locator('.screen-header ion-toolbar').first().getAttribute('class')).toContain('bar-royal');
+    expect(await screen(page).locator('.screen-header .screen-bar').first().getAttribute('class')).toContain('bar-royal');
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#8d028d');
     expect(
       await screen(page)
@@ -337,7 +337,7 @@ describe('a reload', () => {
     expect(await screen(page).locator('.hymn-row').first().getAttribute('class')).toContain('row-dark');
     expect(await favouriteButton(page, 4).getAttribute('aria-pressed')).toBe('true');
     await openMenu(page);
-    expect(await menu(page).locator('ion-title').textContent()).toBe('Menú Principal');
+    expect(await menu(page).locator('.screen-title').textContent()).toBe('Menú Principal');
   });
 });
 

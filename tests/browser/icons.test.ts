@@ -56,7 +56,7 @@ describe('icons', () => {
       'app/listaHinario/3',
       {},
       undefined,
-      'ion-buttons[slot=end] .app-icon',
+      '.screen-bar-end .app-icon',
       3,
       { width: 24, height: 25.2, color: WHITE },
     ],

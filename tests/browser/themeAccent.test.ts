@@ -32,7 +32,7 @@ describe('filled buttons follow the theme', () => {
     const page = await context.newPage();
     const colours = async (selector: string) => {
       const header = await screen(page)
-        .locator('ion-toolbar')
+        .locator('.screen-bar')
         .first()
         .evaluate((bar) => getComputedStyle(bar).getPropertyValue('--background').trim());
       const button = await screen(page)

@@ -150,7 +150,7 @@ const FLOWS: Flow[] = [
       );
       const bar = () =>
         app.run(() =>
-          [...document.querySelectorAll('ion-toolbar')]
+          [...document.querySelectorAll('.screen-bar')]
             .filter((t) => t.getClientRects().length > 0)
             .map((t) => t.className)
             .join(' '),

@@ -11,7 +11,7 @@ export const SCREEN = '#main > .app-screen';
 export const screen = (page: Page): Locator => page.locator(SCREEN);
 
 /** The title in the header of the screen on show. */
-export const title = (page: Page): Locator => screen(page).locator('.screen-header ion-title').first();
+export const title = (page: Page): Locator => screen(page).locator('.screen-header .screen-title').first();
 
 /** The notices (toasts, or the plain notice drawn when the toast's code cannot load) that hold `text`. */
 export const notice = (page: Page, text: string): Locator => page.locator('ion-toast, .plain-notice').filter({ hasText: text });
