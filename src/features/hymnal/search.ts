@@ -71,6 +71,8 @@ export function queryWords(text: string | null | undefined): string[] {
 interface FoldedHymn {
   lines: readonly string[];
   number: string;
+  /** The title in small letters, as the list's own rule reads it. */
+  titleLower: string;
   title: string;
   /** The first line that holds words, folded. */
   firstLine: string;
@@ -89,6 +91,7 @@ function foldedHymn(hymn: Hymn): FoldedHymn {
     entry = {
       lines,
       number: String(hymn.id),
+      titleLower: hymn.titulo.toLowerCase(),
       title,
       firstLine: foldedLines.find((l) => l.trim() !== '') ?? '',
       all: [String(hymn.id), title, ...foldedLines].join('\n'),
@@ -149,10 +152,9 @@ function places(haystack: string, needle: string): [number, number][] {
 }
 
 /** Whether the number or the title of a hymn already shows why it matched the search. */
-function headingMatches(hymn: Hymn, text: string, words: readonly string[]): boolean {
-  const wanted = text.toLowerCase();
-  if (String(hymn.id).includes(wanted) || hymn.titulo.toLowerCase().includes(wanted)) return true;
+function headingMatches(hymn: Hymn, wanted: string, words: readonly string[]): boolean {
   const f = foldedHymn(hymn);
+  if (f.number.includes(wanted) || f.titleLower.includes(wanted)) return true;
   return words.length > 0 && (words.some((w) => f.number.includes(w)) || holdsAll(f.title, words));
 }
 
@@ -161,7 +163,15 @@ function headingMatches(hymn: Hymn, text: string, words: readonly string[]): boo
  * under its title (the row is then taller): when neither its number nor its title says why.
  */
 export function showsLine(hymn: Hymn, text: string | null | undefined): boolean {
-  return !!text && !headingMatches(hymn, text, queryWords(text));
+  return lineShown(text)(hymn);
+}
+
+/** `showsLine` for one search text and many rows: the text is read once. */
+export function lineShown(text: string | null | undefined): (hymn: Hymn) => boolean {
+  if (!text) return () => false;
+  const wanted = text.toLowerCase();
+  const words = queryWords(text);
+  return (hymn) => !headingMatches(hymn, wanted, words);
 }
 
 /**
@@ -173,8 +183,8 @@ export function showsLine(hymn: Hymn, text: string | null | undefined): boolean 
 export function matchingLine(hymn: Hymn, text: string | null | undefined): LinePart[] | null {
   if (!text) return null;
   const words = queryWords(text);
-  if (headingMatches(hymn, text, words)) return null;
   const wanted = text.toLowerCase();
+  if (headingMatches(hymn, wanted, words)) return null;
   const exact = hymn.hinario.find((line) => line.toLowerCase().includes(wanted));
   if (exact !== undefined) {
     const line = exact.trim();
