@@ -74,6 +74,8 @@ interface FoldedHymn {
   /** The title in small letters, as the list's own rule reads it. */
   titleLower: string;
   title: string;
+  /** Each line folded (blank runs made one, so not place for place). */
+  foldedLines: readonly string[];
   /** The first line that holds words, folded. */
   firstLine: string;
   /** Number, title and lines folded, each apart from the next, so no word runs from one into the next. */
@@ -93,6 +95,7 @@ function foldedHymn(hymn: Hymn): FoldedHymn {
       number: String(hymn.id),
       titleLower: hymn.titulo.toLowerCase(),
       title,
+      foldedLines,
       firstLine: foldedLines.find((l) => l.trim() !== '') ?? '',
       all: [String(hymn.id), title, ...foldedLines].join('\n'),
     };
@@ -190,13 +193,19 @@ export function matchingLine(hymn: Hymn, text: string | null | undefined): LineP
     const line = exact.trim();
     return cut(line, places(line.toLowerCase(), wanted.trim()));
   }
-  let best: { line: string; at: [number, number][]; count: number } | null = null;
-  for (const raw of hymn.hinario) {
-    const line = raw.trim();
-    if (line === '') continue;
-    const lineFolded = foldText(line);
+  // The folded lines of the index pick the line; only that one is folded place for place, to mark it.
+  const f = foldedHymn(hymn);
+  let best = -1;
+  let bestCount = 0;
+  f.foldedLines.forEach((lineFolded, k) => {
     const count = words.filter((w) => lineFolded.includes(w)).length;
-    if (count > 0 && (best === null || count > best.count)) best = { line, at: words.flatMap((w) => places(lineFolded, w)), count };
-  }
-  return best === null ? null : cut(best.line, best.at);
+    if (count > bestCount) [best, bestCount] = [k, count];
+  });
+  if (best < 0) return null;
+  const line = hymn.hinario[best].trim();
+  const lineFolded = foldText(line);
+  return cut(
+    line,
+    words.flatMap((w) => places(lineFolded, w)),
+  );
 }
