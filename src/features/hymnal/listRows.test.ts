@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HEADING_HEIGHT, LINE_ROW_HEIGHT, itemAt, listRows } from './listRows';
+import { HEADING_HEIGHT, LINE_ROW_HEIGHT, itemAt, itemCount, itemOf, listRows } from './listRows';
 import { ROW_HEIGHT } from '../../ui/shapes';
 import type { Hymn } from '../../core/hymn';
 
@@ -11,10 +11,12 @@ const hymn = (id: number, titulo: string, ...lines: string[]): Hymn => ({
 });
 const hymnal = [hymn(1, 'Graça', 'luz'), hymn(2, 'Paz', 'graça e luz'), hymn(3, 'Manhã de Graca', 'dia'), hymn(4, 'Noite', 'graca')];
 
+const items = (text: string) => {
+  const rows = listRows(hymnal, text);
+  return Array.from({ length: itemCount(rows) }, (_, i) => itemOf(rows, i));
+};
 const shape = (text: string) =>
-  listRows(hymnal, text).items.map((item) =>
-    item.kind === 'heading' ? 'heading' : `${item.hymn.id}${item.line ? '+line' : ''}${item.more ? ' more' : ''}`,
-  );
+  items(text).map((item) => (item.kind === 'heading' ? 'heading' : `${item.hymn.id}${item.line ? '+line' : ''}${item.more ? ' more' : ''}`));
 
 describe('listRows', () => {
   it.each([

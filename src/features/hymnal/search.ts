@@ -109,16 +109,20 @@ const holdsAll = (text: string, words: readonly string[]) => words.every((w) => 
 /**
  * The hymns the wider search adds below the list's own: every word of the query occurs
  * somewhere in the hymn, accents, letter case, punctuation and blanks aside. Hymns in
- * `listed` are left out. Ranked by where the words stand: in the number, then all in the
+ * `listed`, a part of the hymnal in hymnal order, are left out. Ranked by where the words stand: in the number, then all in the
  * title, then all in the first line, then anywhere else; hymnal order within a rank.
  */
 export function searchMore<T extends Hymn>(hymnal: readonly T[], text: string | null | undefined, listed: readonly T[]): T[] {
   const words = queryWords(text);
   if (words.length === 0) return [];
-  const skip = new Set<Hymn>(listed);
   const ranks: T[][] = [[], [], [], []];
+  // `listed` is a part of the hymnal in its order (the list's own rule): walked beside it, no set needed.
+  let next = 0;
   for (const hymn of hymnal) {
-    if (skip.has(hymn)) continue;
+    if (listed[next] === hymn) {
+      next++;
+      continue;
+    }
     const f = foldedHymn(hymn);
     if (!holdsAll(f.all, words)) continue;
     const rank = words.some((w) => f.number.includes(w)) ? 0 : holdsAll(f.title, words) ? 1 : holdsAll(f.firstLine, words) ? 2 : 3;
