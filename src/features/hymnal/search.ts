@@ -88,16 +88,21 @@ function foldedHymn(hymn: Hymn): FoldedHymn {
   const lines = hymn.hinario;
   let entry = folded.get(hymn);
   if (entry === undefined || entry.lines !== lines) {
-    const foldedLines = lines.map(foldFast);
-    const title = foldFast(hymn.titulo);
+    // One pass over the whole hymn, its parts apart on lines of their own, then split.
+    const [number, title, ...foldedLines] = String(hymn.id + '\n' + hymn.titulo + '\n' + lines.join('\n'))
+      .normalize('NFD')
+      .replace(/\p{M}/gu, '')
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N}\n]+/gu, ' ')
+      .split('\n');
     entry = {
       lines,
-      number: String(hymn.id),
+      number,
       titleLower: hymn.titulo.toLowerCase(),
       title,
       foldedLines,
       firstLine: foldedLines.find((l) => l.trim() !== '') ?? '',
-      all: [String(hymn.id), title, ...foldedLines].join('\n'),
+      all: [number, title, ...foldedLines].join('\n'),
     };
     folded.set(hymn, entry);
   }
