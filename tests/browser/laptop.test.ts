@@ -16,8 +16,9 @@ async function open(size: typeof LAPTOP | typeof PHONE, path = 'app/listaHinario
   const context = await session.phone(size);
   const page = await context.newPage();
   await page.goto(session.url(path));
+  // The list's rows, or a hymn screen's title.
   await screen(page)
-    .getByRole('button', { name: /^\d+ - / })
+    .getByRole(path === 'app/listaHinario' ? 'button' : 'heading', { name: /^\d+ - / })
     .first()
     .waitFor();
   return page;
@@ -89,5 +90,16 @@ describe('on a phone (390 × 844)', () => {
     await firstRow(page).click();
     await eventually(() => title(page).textContent()).toBe('Letra');
     expect(await page.locator('.list-beside').count()).toBe(0);
+  });
+});
+
+describe('the projection on a laptop', () => {
+  it('fills the window: no menu panel beside it', async () => {
+    const page = await open(LAPTOP, 'app/listaHinario/120');
+    await eventually(async () => (await placed(menuEntry(page))).shown).toBe(true);
+    await screen(page).getByRole('button', { name: 'Projetar' }).click();
+    await page.waitForURL(/\/app\/projection/);
+    await eventually(async () => (await placed(menuEntry(page))).shown).toBe(false);
+    expect(await page.locator('#main').evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
   });
 });
