@@ -35,6 +35,10 @@ export function prepareSearch(hymnal: readonly Hymn[]): void {
     haystack(hymn);
     foldedHymn(hymn);
   }
+  // One search through every path a keystroke takes, so the first keystroke finds that code warm too.
+  const shown = lineShown('a');
+  for (const hymn of searchHymns(hymnal, 'a')) if (shown(hymn)) matchingLine(hymn, 'a');
+  searchMore(hymnal, 'ã', []);
 }
 
 /**
