@@ -30,8 +30,16 @@ async function open(path = 'app/listaHinario', locale = 'pt-BR'): Promise<Page> 
 }
 
 const menu = (page: Page) => page.locator('ion-menu');
-/** The rows of the list, each a button "n - title". */
-const rowButtons = (page: Page) => screen(page).getByRole('button', { name: /^\d+ - / });
+/** The rows of the list by its own rule (above the hymns the wider search adds), each a button "n - title". */
+const rowButtons = (page: Page) =>
+  screen(page)
+    .locator('.hymn-slot:not(.also-found)')
+    .getByRole('button', { name: /^\d+ - / });
+/** The rows that the wider search adds under its heading. */
+const moreButtons = (page: Page) =>
+  screen(page)
+    .locator('.hymn-slot.also-found')
+    .getByRole('button', { name: /^\d+ - / });
 const searchField = (page: Page) => screen(page).getByRole('searchbox');
 const favouriteButton = (page: Page, n: number) => screen(page).getByRole('button', { name: new RegExp(`: ${n}$`) });
 
@@ -191,6 +199,75 @@ describe('searching the hymnal list', () => {
     await eventually(() => searchField(page).inputValue()).toBe('');
     await eventually(border).toBe('none');
     await eventually(async () => (await rowTexts(page)).slice(0, 3)).toEqual(pt.slice(0, 3).map((h) => `${h.id} - ${h.titulo}`));
+  });
+});
+
+describe('the wider search under the list', () => {
+  const row = (n: number) => `${n} - ${pt[n - 1].titulo}`;
+  it.each([
+    ['graca', row(4)],
+    ['belem', row(11)],
+    ['BELEM', row(11)],
+    ['aurora primeiro', row(1)],
+    ['primeiro   AURORA', row(1)],
+    ['santo santo', row(3)],
+  ])('"%s" leaves the list by its own rule as it was and shows %s first under "Também encontrados"', async (query, expected) => {
+    const page = await open();
+    await firstRowsShown(page);
+    await searchField(page).fill(query);
+    await eventually(async () => (await moreButtons(page).allTextContents())[0]).toBe(expected);
+    await screen(page).getByRole('heading', { name: 'Também encontrados' }).waitFor();
+    expect(await rowTexts(page)).toEqual(matching(pt, query).slice(0, (await rowTexts(page)).length));
+    const first = new Set(await rowTexts(page));
+    expect((await moreButtons(page).allTextContents()).filter((t) => first.has(t))).toEqual([]);
+  });
+
+  it.each([
+    ['12', row(12)],
+    [' cestos', row(2)],
+  ])('"%s" keeps the rows of the list by its own rule first, in hymnal order, and repeats none below', async (query, expected) => {
+    const page = await open();
+    await firstRowsShown(page);
+    await searchField(page).fill(query);
+    const wanted = matching(pt, query);
+    expect(wanted[0]).toBe(expected);
+    await eventually(async () => (await rowTexts(page)).slice(0, 8)).toEqual(wanted.slice(0, 8));
+    const first = new Set(wanted);
+    expect((await moreButtons(page).allTextContents()).filter((t) => first.has(t))).toEqual([]);
+  });
+
+  it('shows under a row found by its lyrics the line that matched, its words marked', async () => {
+    const page = await open();
+    await firstRowsShown(page);
+    await searchField(page).fill('cordeiro');
+    const slot = screen(page).locator('.hymn-slot', { has: page.getByRole('button', { name: row(37), exact: true }) });
+    await eventually(() => slot.locator('.hymn-line').textContent()).toBe('o cântico do Cordeiro;');
+    expect(await slot.locator('mark').allTextContents()).toEqual(['Cordeiro']);
+    // Found by its title, row 3 shows no line.
+    const titled = screen(page).locator('.hymn-slot', { has: page.getByRole('button', { name: row(3), exact: true }) });
+    expect(await titled.locator('.hymn-line').count()).toBe(0);
+    // Without accents, the line as written, the accented word marked.
+    await searchField(page).fill('cantico cordeiro');
+    await eventually(() => slot.locator('mark').allTextContents()).toEqual(['cântico', 'Cordeiro']);
+    await slot.locator('.hymn-line').click();
+    await page.waitForURL(/\/app\/listaHinario\/37$/);
+  });
+
+  it.each([
+    ['Enter', 'Enter'],
+    ['the search key', 'NumpadEnter'],
+  ])('a hymn number and %s open that hymn; a number beyond the hymnal stays on the list', async (_what, key) => {
+    const page = await open();
+    await firstRowsShown(page);
+    await searchField(page).fill(String(pt.length + 1));
+    await searchField(page).press(key);
+    await settled(page);
+    expect(await title(page).textContent()).toBe('Hinário');
+    await searchField(page).fill('37');
+    await searchField(page).press(key);
+    await page.waitForURL(/\/app\/listaHinario\/37$/);
+    await eventually(() => title(page).textContent()).toBe('Letra');
+    await eventually(() => screen(page).getByText(row(37), { exact: true }).count()).toBeGreaterThan(0);
   });
 });
 
