@@ -190,10 +190,7 @@ export type LiveStatus = 'connecting' | 'open' | 'offline';
 
 /** What a command came to: applied (or a repeat), stale (the state moved on), refused (no right to command), or not sent. */
 export type LiveCommandResult =
-  | { outcome: 'applied'; state: LiveState }
-  | { outcome: 'stale'; state: LiveState }
-  | { outcome: 'refused' }
-  | { outcome: 'failed' };
+  { outcome: 'applied'; state: LiveState } | { outcome: 'stale'; state: LiveState } | { outcome: 'refused' } | { outcome: 'failed' };
 
 /** The link to the server's live services: start one, follow its state, command it, pair a remote, end it. */
 export interface LiveLink {

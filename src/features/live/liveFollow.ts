@@ -32,13 +32,15 @@ export function liveRange(state: LiveState, hymn: Pick<Hymn, 'id' | 'titulo' | '
  */
 export function useLiveFollow(
   ctx: AppContext,
-  hymn: Ref<Hymn | null>,
+  hymn: Readonly<Ref<Hymn | null | undefined>>,
   lyrics: Ref<HTMLElement | null>,
   openHymnAt: (state: LiveState) => void,
+  /** The hymn screen of a service order follows; the others do not. */
+  enabled = true,
 ) {
   const session = useLiveSession(ctx);
   const away = ref(false);
-  const following = computed(() => session.state.id !== null && session.state.role === 'follower' && session.state.state !== null);
+  const following = computed(() => enabled && session.state.id !== null && session.state.role === 'follower' && session.state.state !== null);
   const live = computed(() => following.value && !session.state.state!.ended);
   const range = computed(() => (live.value && hymn.value ? liveRange(session.state.state!, hymn.value) : null));
   const announcement = computed(() => {

@@ -75,7 +75,14 @@ function createLiveSession(ctx: AppContext) {
     if (state.id === id && stop) return;
     leave();
     const held = credential(id);
-    Object.assign(state, { id, role: held?.role ?? 'follower', state: null, status: 'connecting', pairingCode: held?.pairingCode ?? null, refused: false });
+    Object.assign(state, {
+      id,
+      role: held?.role ?? 'follower',
+      state: null,
+      status: 'connecting',
+      pairingCode: held?.pairingCode ?? null,
+      refused: false,
+    });
     stop = live.follow(id, receive, (status) => (state.status = status));
   }
 

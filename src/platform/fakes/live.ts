@@ -39,7 +39,13 @@ export function createFakeLive(): FakeLive {
         followers: new Set(),
       };
       live.sessions.set(id, session);
-      return { id, leaderSecret: session.leaderSecret, pairingCode: session.code, pairingExpiresAt: Date.now() + 600_000, state: structuredClone(session.state) };
+      return {
+        id,
+        leaderSecret: session.leaderSecret,
+        pairingCode: session.code,
+        pairingExpiresAt: Date.now() + 600_000,
+        state: structuredClone(session.state),
+      };
     },
     follow(id, onState, onStatus) {
       const session = live.sessions.get(id);
