@@ -110,6 +110,15 @@ describe('a live service', () => {
     await ptPhone.context().setOffline(false);
     await eventually(() => marked(ptPhone)).toBe(firstLine(ORDER[0], 2));
 
+    // Scrolled away by hand, the phone offers the way back to the live stanza.
+    const lyrics = (await screen(ptPhone).locator('.lyrics').boundingBox())!;
+    await ptPhone.mouse.move(lyrics.x + 20, lyrics.y + 20);
+    await ptPhone.mouse.wheel(0, -400);
+    const back = screen(ptPhone).getByRole('button', { name: 'Voltar ao vivo' });
+    await back.waitFor();
+    await back.click();
+    await eventually(() => back.count()).toBe(0);
+
     // The next hymn opens on the followers' phones.
     await remote.getByRole('button', { name: `${ORDER[1]} - ${pt[ORDER[1] - 1].titulo}` }).click();
     for (const page of [ptPhone, enPhone]) {
