@@ -6,10 +6,32 @@ export function reconnectDelay(attempt: number): number {
   return Math.min(30_000, 1000 * 2 ** Math.max(0, attempt));
 }
 
+/** Whether the device has a network, and its changes. */
+export interface NetworkWatch {
+  online(): boolean;
+  /** Calls `onChange` with each change; the result stops listening. */
+  listen(onChange: (online: boolean) => void): () => void;
+}
+
+const windowNetwork: NetworkWatch = {
+  online: () => navigator.onLine,
+  listen(onChange) {
+    const up = () => onChange(true);
+    const down = () => onChange(false);
+    window.addEventListener('online', up);
+    window.addEventListener('offline', down);
+    return () => {
+      window.removeEventListener('online', up);
+      window.removeEventListener('offline', down);
+    };
+  },
+};
+
 interface LiveWebOptions {
   baseUrl: string;
   fetchFn?: typeof fetch;
   openStream?: (url: string) => EventSource;
+  network?: NetworkWatch;
 }
 
 async function json<T>(response: Response): Promise<T | null> {
@@ -26,7 +48,12 @@ async function json<T>(response: Response): Promise<T | null> {
  * server closed (the service ended, or an error answer) or a device that
  * went offline is opened again here, with backoff, while someone follows.
  */
-export function createWebLive({ baseUrl, fetchFn = (...a) => fetch(...a), openStream = (url) => new EventSource(url) }: LiveWebOptions): LiveLink {
+export function createWebLive({
+  baseUrl,
+  fetchFn = (...a) => fetch(...a),
+  openStream = (url) => new EventSource(url),
+  network = windowNetwork,
+}: LiveWebOptions): LiveLink {
   const base = baseUrl.replace(/\/$/, '');
   const post = (path: string, body: unknown, token?: string) =>
     fetchFn(`${base}${path}`, {
@@ -66,7 +93,7 @@ export function createWebLive({ baseUrl, fetchFn = (...a) => fetch(...a), openSt
       };
       function open() {
         if (stopped || ended) return;
-        if (!navigator.onLine) return status('offline');
+        if (!network.online()) return status('offline');
         status('connecting');
         const s = (stream = openStream(`${base}/${encodeURIComponent(id)}/events`));
         s.onopen = () => {
@@ -88,7 +115,7 @@ export function createWebLive({ baseUrl, fetchFn = (...a) => fetch(...a), openSt
           }
         });
         s.onerror = () => {
-          if (s.readyState === EventSource.CLOSED) retry();
+          if (s.readyState === s.CLOSED) retry();
           else status('connecting');
         };
       }
@@ -104,15 +131,13 @@ export function createWebLive({ baseUrl, fetchFn = (...a) => fetch(...a), openSt
         close();
         open();
       };
-      window.addEventListener('offline', goneOffline);
-      window.addEventListener('online', backOnline);
+      const unwatch = network.listen((online) => (online ? backOnline() : goneOffline()));
       open();
       return () => {
         stopped = true;
         clearTimeout(timer);
         close();
-        window.removeEventListener('offline', goneOffline);
-        window.removeEventListener('online', backOnline);
+        unwatch();
       };
     },
 
