@@ -8,62 +8,17 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import hinarioPt from '../../src/shared/data/hinario-pt.json';
 import { eventually, screen } from './support/page.ts';
 import { browserSession } from './support/session.ts';
-
-const pt = hinarioPt as { id: number; titulo: string; hinario: string[] }[];
-// Hymn 4: three stanzas, no refrain, so its slides are its title and one per stanza.
-const ORDER = [4, 27];
-const stanzas = (n: number) =>
-  pt[n - 1].hinario
-    .join('\n')
-    .split(/\n\s*\n/)
-    .map((s) => s.trim())
-    .filter(Boolean)
-    .map((s) => s.split('\n'));
-const firstLine = (n: number, stanza: number) => stanzas(n)[stanza][0].trim();
+import { firstLine, follow as followOn, goLive as goLiveOn, marked, ORDER, phone as phoneOn, pt } from './support/live.ts';
 
 const session = browserSession();
-
-async function phone(language: 'pt' | 'en'): Promise<Page> {
-  const context = await session.phone({ locale: language === 'pt' ? 'pt-BR' : 'en-US' });
-  await context.addInitScript((l) => {
-    if (!localStorage.getItem('4')) localStorage.setItem('4', l);
-  }, language);
-  return context.newPage();
-}
-
-/** The leader's phone keeps a shared order and goes live with it; the followers' link it shows. */
-async function goLive(): Promise<{ leader: Page; link: string; id: string; code: string }> {
-  const context = await session.phone({ locale: 'pt-BR' });
-  const stored = { v: 1, orders: [{ id: 'o1', name: 'Culto ao vivo', date: '2026-12-27', language: 'pt', hymns: ORDER }], editing: 'o1' };
-  await context.addInitScript((value) => {
-    localStorage.setItem('4', 'pt');
-    if (!localStorage.getItem('serviceOrders')) localStorage.setItem('serviceOrders', value);
-  }, JSON.stringify(stored));
-  const leader = await context.newPage();
-  await leader.goto(session.url('app/culto'));
-  await screen(leader).getByRole('button', { name: 'Transmitir ao vivo' }).click();
-  const panel = screen(leader).getByRole('region', { name: 'Ao vivo' });
-  const link = (await panel.getByRole('link').getAttribute('href'))!;
-  const id = new URL(link).searchParams.get('live')!;
-  const code = (await panel.locator('.code').textContent())!.trim();
-  expect(code).toMatch(/^\d{6}$/);
-  return { leader, link, id, code };
-}
-
-const marked = async (page: Page) => (await screen(page).locator('.lyrics p.live-current').first().textContent())?.trim();
 const announced = async (page: Page) => (await screen(page).locator('.live-announcement').textContent())?.trim();
 const stageText = (page: Page) => page.locator('.projection .stage').first().textContent();
 const blackedOut = (page: Page) => page.locator('.projection .blackout.on').count();
-
-async function follow(language: 'pt' | 'en', link: string): Promise<Page> {
-  const page = await phone(language);
-  await page.goto(link);
-  await eventually(() => screen(page).locator('h1').textContent()).toBe(`${ORDER[0]} - ${pt[ORDER[0] - 1].titulo}`);
-  return page;
-}
+const goLive = () => goLiveOn(session);
+const follow = (language: 'pt' | 'en', link: string) => followOn(session, language, link);
+const phone = (language: 'pt' | 'en') => phoneOn(session, language);
 
 describe('a live service', () => {
   it('is followed by a projection and two phones through next, previous and the blank screen; an offline phone catches up', async () => {
