@@ -30,7 +30,15 @@ describe('a live service', () => {
 
     const ptPhone = await follow('pt', link);
     const enPhone = await follow('en', link);
-    for (const page of [ptPhone, enPhone]) await expect(screen(page).locator('.live-indicator').textContent()).resolves.toMatch(/Ao vivo|Live/);
+    for (const page of [ptPhone, enPhone]) {
+      await expect(screen(page).locator('.live-indicator').textContent()).resolves.toMatch(/Ao vivo|Live/);
+      // In the room, a follower's recording does not start by itself.
+      expect(
+        await screen(page)
+          .locator('audio')
+          .evaluate((audio: HTMLAudioElement) => audio.autoplay || !audio.paused),
+      ).toBe(false);
+    }
 
     await screen(leader).getByRole('button', { name: 'Controle remoto' }).click();
     const remote = screen(leader);
@@ -80,6 +88,14 @@ describe('a live service', () => {
       await eventually(() => screen(page).locator('h1').textContent()).toBe(`${ORDER[1]} - ${pt[ORDER[1] - 1].titulo}`);
     }
     await eventually(() => stageText(projector)).toContain(pt[ORDER[1] - 1].titulo);
+
+    // The leader ends the service: the phones stay on the order, saying it ended, nothing marked.
+    await leader.goBack();
+    await screen(leader).getByRole('button', { name: 'Encerrar transmissão' }).click();
+    await eventually(() => screen(ptPhone).locator('.live-indicator').textContent()).toContain('A transmissão terminou');
+    expect(await screen(ptPhone).locator('.lyrics p.live-current').count()).toBe(0);
+    expect(await screen(ptPhone).locator('h1').textContent()).toBe(`${ORDER[1]} - ${pt[ORDER[1] - 1].titulo}`);
+    await screen(leader).getByRole('button', { name: 'Transmitir ao vivo' }).waitFor();
     await projector.context().close();
   });
 

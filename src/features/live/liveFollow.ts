@@ -42,6 +42,8 @@ export function useLiveFollow(
   const away = ref(false);
   const following = computed(() => enabled && session.state.id !== null && session.state.role === 'follower' && session.state.state !== null);
   const live = computed(() => following.value && !session.state.state!.ended);
+  /** The service this phone followed has ended: the order stays as it is, with a word that it ended. */
+  const ended = computed(() => following.value && session.state.state!.ended);
   const range = computed(() => (live.value && hymn.value ? liveRange(session.state.state!, hymn.value) : null));
   const announcement = computed(() => {
     const shown = range.value;
@@ -80,5 +82,5 @@ export function useLiveFollow(
     if (live.value) away.value = true;
   }
 
-  return { live, range, announcement, away, backToLive, scrolledByHand, status: computed(() => session.state.status) };
+  return { live, ended, range, announcement, away, backToLive, scrolledByHand, status: computed(() => session.state.status) };
 }
