@@ -5,7 +5,7 @@
  */
 
 import type { EventName, HymnalLanguage } from '../shared/contract';
-import type { LiveCommand, LiveCreated, LiveOrder, LivePaired, LiveState } from '../shared/api/live';
+import type { LiveCommand, LiveCreated, LiveOrder, LivePaired, LivePairing, LiveState } from '../shared/api/live';
 
 export interface PreferenceStore {
   get(key: string): string | null;
@@ -204,6 +204,8 @@ export interface LiveLink {
   command(id: string, token: string, command: LiveCommand): Promise<LiveCommandResult>;
   /** A controller token for the pairing code; null when the code or the id is wrong. Never rejects. */
   pair(id: string, code: string): Promise<LivePaired | null>;
+  /** A new pairing code for service `id`, for its leader; null when refused or not sent. Never rejects. */
+  newPairingCode(id: string, leaderSecret: string): Promise<LivePairing | null>;
 }
 
 export interface Platform {

@@ -105,10 +105,14 @@ describe('a live service', () => {
 
     const remote = await phone('en');
     await remote.goto(session.url(`app/aoVivo?live=${id}`));
-    await screen(remote).getByRole('textbox').fill('000000');
+    // The leader gives a new code: the first one pairs nothing any more.
+    await screen(leader).getByRole('button', { name: 'Novo código' }).click();
+    await eventually(() => screen(leader).locator('.code').textContent()).not.toBe(code);
+    const newCode = (await screen(leader).locator('.code').textContent())!.trim();
+    await screen(remote).getByRole('textbox').fill(code);
     await screen(remote).getByRole('button', { name: 'Pair' }).click();
     await expect(screen(remote).getByRole('alert').textContent()).resolves.toBe('Wrong or expired code');
-    await screen(remote).getByRole('textbox').fill(code);
+    await screen(remote).getByRole('textbox').fill(newCode);
     await screen(remote).getByRole('button', { name: 'Pair' }).click();
     await screen(remote).getByRole('listitem').first().getByRole('button', { name: '2', exact: true }).click();
     await eventually(() => marked(follower)).toBe(firstLine(ORDER[0], 1));

@@ -64,6 +64,21 @@ describe('a live session', () => {
     expect(session.state.state).toMatchObject({ hymnIndex: 1, slide: 2 });
   });
 
+  it('gives the leader a new pairing code, after which the old one pairs nothing', async () => {
+    const leader = device();
+    const session = useLiveSession(leader.ctx);
+    await session.goLive(ORDER, 'order-1');
+    const old = session.state.pairingCode!;
+    await session.newPairingCode();
+    expect(session.state.pairingCode).not.toBe(old);
+    const remote = useLiveSession(device(leader.platform).ctx);
+    expect(await remote.pair(session.state.id!, old)).toBe(false);
+    expect(await remote.pair(session.state.id!, session.state.pairingCode!)).toBe(true);
+    // A remote may not ask for one: the code is the leader's to give.
+    await remote.newPairingCode();
+    expect(remote.state.pairingCode).toBeNull();
+  });
+
   it('a command meant for an older state changes nothing and brings the newest one', async () => {
     const leader = device();
     const session = useLiveSession(leader.ctx);

@@ -123,6 +123,16 @@ function createLiveSession(ctx: AppContext) {
       receive(paired.state);
       return true;
     },
+    /** A new pairing code, for the leader (the last one may have expired or been used). */
+    async newPairingCode(): Promise<void> {
+      const id = state.id;
+      const held = id ? credential(id) : null;
+      if (!id || held?.role !== 'leader') return;
+      const pairing = await live.newPairingCode(id, held.token);
+      if (!pairing || state.id !== id) return;
+      store.set(credentialKey(id), JSON.stringify({ ...held, pairingCode: pairing.pairingCode }));
+      state.pairingCode = pairing.pairingCode;
+    },
     /** Sends the command `build` makes of the newest state, after those sent before it. */
     command(build: CommandFor): Promise<void> {
       const run = async () => {

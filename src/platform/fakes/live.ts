@@ -75,6 +75,13 @@ export function createFakeLive(): FakeLive {
       publish(session);
       return { outcome: 'applied', state: structuredClone(s) };
     },
+    async newPairingCode(id, leaderSecret) {
+      const session = live.sessions.get(id);
+      if (!live.reachable || !session || leaderSecret !== session.leaderSecret || session.state.ended) return null;
+      counter += 1;
+      session.code = String(100000 + counter);
+      return { pairingCode: session.code, pairingExpiresAt: Date.now() + 600_000 };
+    },
     async pair(id, code) {
       const session = live.sessions.get(id);
       if (!live.reachable || !session || code !== session.code) return null;

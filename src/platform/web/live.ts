@@ -1,5 +1,5 @@
 import type { LiveLink, LiveStatus } from '../ports';
-import type { LiveCreated, LivePaired, LiveState } from '../../shared/api/live';
+import type { LiveCreated, LivePaired, LivePairing, LiveState } from '../../shared/api/live';
 
 /** The waits before the stream is opened again after it failed: doubling from 1 s, at most 30 s. */
 export function reconnectDelay(attempt: number): number {
@@ -156,6 +156,18 @@ export function createWebLive({
         return { outcome: 'failed' };
       } catch {
         return { outcome: 'failed' };
+      }
+    },
+
+    async newPairingCode(id, leaderSecret) {
+      try {
+        const response = await fetchFn(`${base}/${encodeURIComponent(id)}/pairing`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${leaderSecret}` },
+        });
+        return response.ok ? await json<LivePairing>(response) : null;
+      } catch {
+        return null;
       }
     },
 
