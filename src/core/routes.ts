@@ -15,7 +15,7 @@ export const PATHS = {
   /** Projection of a hymn or an order: the query of a shared order, o=1 for a whole order. */
   projection: '/app/projection',
   /** The remote of a live service (live=<id>); without a credential it asks for the pairing code. */
-  liveRemote: '/app/aoVivo',
+  liveRemote: '/app/remote',
 } as const;
 
 /** The default route, where every unknown path leads. */

@@ -104,7 +104,7 @@ describe('a live service', () => {
     const follower = await follow('pt', link);
 
     const remote = await phone('en');
-    await remote.goto(session.url(`app/aoVivo?live=${id}`));
+    await remote.goto(session.url(`app/remote?live=${id}`));
     // The leader gives a new code: the first one pairs nothing any more.
     await screen(leader).getByRole('button', { name: 'Novo código' }).click();
     await eventually(() => screen(leader).locator('.code').textContent()).not.toBe(code);
