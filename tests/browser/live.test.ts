@@ -96,6 +96,12 @@ describe('a live service', () => {
     expect(await screen(ptPhone).locator('.lyrics p.live-current').count()).toBe(0);
     expect(await screen(ptPhone).locator('h1').textContent()).toBe(`${ORDER[1]} - ${pt[ORDER[1] - 1].titulo}`);
     await screen(leader).getByRole('button', { name: 'Transmitir ao vivo' }).waitFor();
+    // Its link, opened once the service has ended, is the order as it always was.
+    const late = await phone('pt');
+    await late.goto(link);
+    await screen(late).getByRole('button', { name: 'Salvar' }).waitFor();
+    await late.waitForTimeout(500);
+    expect(await screen(late).getByRole('button', { name: 'Salvar' }).count()).toBe(1);
     await projector.context().close();
   });
 
