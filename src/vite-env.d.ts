@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_FEEDBACK_BASE_URL?: string;
   readonly VITE_EVENTS_URL?: string;
   readonly VITE_PUSH_BASE_URL?: string;
+  readonly VITE_LIVE_BASE_URL?: string;
   readonly VITE_PUSH_APP_ID?: string;
   readonly VITE_STORE_PACKAGE_ID?: string;
   readonly VITE_APP_LINK?: string;

@@ -64,6 +64,7 @@ export const routes: RouteRecordRaw[] = [
     props: { kind: 'orderPlaylist' },
   },
   { path: PATHS.projection, name: ROUTE_NAMES.projection, component: ProjectionScreen },
+  { path: PATHS.liveRemote, name: ROUTE_NAMES.liveRemote, component: () => import('../features/live/LiveRemoteScreen.vue') },
   { path: '/:pathMatch(.*)*', redirect: FIRST_SCREEN },
 ];
 

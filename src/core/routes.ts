@@ -14,6 +14,8 @@ export const PATHS = {
   culto: '/app/culto',
   /** Projection of a hymn or an order: the query of a shared order, o=1 for a whole order. */
   projection: '/app/projection',
+  /** The remote of a live service (live=<id>); without a credential it asks for the pairing code. */
+  liveRemote: '/app/remote',
 } as const;
 
 /** The default route, where every unknown path leads. */
@@ -32,6 +34,7 @@ export const ROUTE_NAMES = {
   culto: 'app.culto',
   orderPlaylist: 'app.orderPlaylist',
   projection: 'app.projection',
+  liveRemote: 'app.liveRemote',
 } as const;
 
 /** Which hymn screen: a hymn of the hymnal list, or of the favourites, downloads or service order playlist. */

@@ -10,6 +10,7 @@ export const settings = {
   feedbackBaseUrl: env.VITE_FEEDBACK_BASE_URL || '/feedback',
   eventsUrl: env.VITE_EVENTS_URL || '/events',
   pushBaseUrl: env.VITE_PUSH_BASE_URL || '/push',
+  liveBaseUrl: env.VITE_LIVE_BASE_URL || '/live',
   /** The push application identifier: the server's public application key, fetched from pushBaseUrl when empty. */
   pushAppId: env.VITE_PUSH_APP_ID || '',
   storePackageId: env.VITE_STORE_PACKAGE_ID || 'org.orvane.hinos',

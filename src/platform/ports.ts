@@ -5,6 +5,7 @@
  */
 
 import type { EventName, HymnalLanguage } from '../shared/contract';
+import type { LiveCommand, LiveCreated, LiveOrder, LivePaired, LivePairing, LiveState } from '../shared/api/live';
 
 export interface PreferenceStore {
   get(key: string): string | null;
@@ -184,6 +185,29 @@ export interface WindowChannel {
   open(name: string, onMessage: (message: unknown) => void): ChannelEnd;
 }
 
+/** How a follower's stream stands: opening (or opening again after a drop), open, or waiting to try again. */
+export type LiveStatus = 'connecting' | 'open' | 'offline';
+
+/** What a command came to: applied (or a repeat), stale (the state moved on), refused (no right to command), or not sent. */
+export type LiveCommandResult =
+  { outcome: 'applied'; state: LiveState } | { outcome: 'stale'; state: LiveState } | { outcome: 'refused' } | { outcome: 'failed' };
+
+/** The link to the server's live services: start one, follow its state, command it, pair a remote, end it. */
+export interface LiveLink {
+  /** A new live service for `order`; null when the server could not be reached or refused it. Never rejects. */
+  start(order: LiveOrder): Promise<LiveCreated | null>;
+  /**
+   * Follows the state of service `id`: the whole state on every (re)connect and
+   * change; reconnects by itself with backoff. The result stops following.
+   */
+  follow(id: string, onState: (state: LiveState) => void, onStatus: (status: LiveStatus) => void): () => void;
+  command(id: string, token: string, command: LiveCommand): Promise<LiveCommandResult>;
+  /** A controller token for the pairing code; null when the code or the id is wrong. Never rejects. */
+  pair(id: string, code: string): Promise<LivePaired | null>;
+  /** A new pairing code for service `id`, for its leader; null when refused or not sent. Never rejects. */
+  newPairingCode(id: string, leaderSecret: string): Promise<LivePairing | null>;
+}
+
 export interface Platform {
   preferences: PreferenceStore;
   files: Files;
@@ -205,6 +229,7 @@ export interface Platform {
   sessionStore: SessionStore;
   fullscreen: Fullscreen;
   keyPresses: KeyPresses;
+  live: LiveLink;
   /**
    * Once the page is idle, loads the code of the adapters that otherwise load at their first use, and
    * `also` (code of the app's own); called when the first screen is up, so a later tap does not wait.

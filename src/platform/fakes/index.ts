@@ -9,8 +9,12 @@ import type {
   WindowChannel,
 } from '../ports';
 import type { EventName, HymnalLanguage } from '../../shared/contract';
+import { createFakeLive, type FakeLive } from './live';
+
+export { createFakeLive, type FakeLive };
 
 export interface FakePlatform extends Platform {
+  live: FakeLive;
   store: Map<string, string>;
   storedFiles: Set<string>;
   dirs: Set<string>;
@@ -187,6 +191,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       set: (key, value) => void p.session.set(key, value),
     },
     fullscreen: { enter: () => void (p.isFullscreen = true), exit: () => void (p.isFullscreen = false) },
+    live: createFakeLive(),
     keyPresses: {
       listen: (handler) => {
         p.keyHandlers.add(handler);

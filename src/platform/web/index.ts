@@ -13,12 +13,14 @@ import { createWebHttp } from './http';
 import { createWebFullscreen, createWebKeyPresses, createWebSessionStore, createWebWindowChannel } from './windows';
 import { deferredDownloader, deferredFiles, deferredMediaNotification, deferredSecondScreen } from './deferred';
 import { loadOnce, whenIdle } from './lazy';
+import { createWebLive } from './live';
 
 /** The addresses the web adapters talk to (build settings, see core/settings). */
 export interface WebPlatformSettings {
   recordingsBaseUrl: string;
   eventsUrl: string;
   pushBaseUrl: string;
+  liveBaseUrl: string;
 }
 
 /**
@@ -59,6 +61,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     sessionStore: createWebSessionStore(),
     fullscreen: createWebFullscreen(),
     keyPresses: createWebKeyPresses(),
+    live: createWebLive({ baseUrl: settings.liveBaseUrl }),
     warmUp(also = []) {
       // One load at a time, so the idle time is not taken by all of them at once; a failed one is tried at its first use.
       whenIdle(() => {
