@@ -46,6 +46,11 @@ export interface FakePlatform extends Platform {
   /** The permission a request for it gets. */
   pushAnswer: PushPermission;
   optIns: number;
+  /** Stored files that do not play (their proof fails). */
+  unplayable: Set<string>;
+  persistGranted: boolean;
+  storageEstimate: { usage: number; quota: number } | null;
+  clearsUnvisited: boolean;
   /** What `downloader.canStore` answers: false is a browser that keeps no storage. */
   canStore: boolean;
   /** Controls the next download: call with the progress reports and the outcome. */
@@ -104,6 +109,10 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     pushAnswer: 'granted',
     optIns: 0,
     canStore: true,
+    unplayable: new Set(),
+    persistGranted: true,
+    storageEstimate: { usage: 0, quota: 1e9 },
+    clearsUnvisited: false,
     downloadScript: async (_url, path) => {
       p.storedFiles.add(path);
     },
@@ -121,6 +130,14 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       },
       removeFile: async (path) => p.storedFiles.delete(path),
       playerSource: async (path) => (p.storedFiles.has(path) ? `blob:fake/${path}` : null),
+      prove: async (path) => (p.storedFiles.has(path) && !p.unplayable.has(path) ? { bytes: 1000, duration: 2 } : null),
+    },
+    deviceStorage: {
+      persist: async () => p.persistGranted,
+      estimate: async () => p.storageEstimate,
+      get clearsUnvisited() {
+        return p.clearsUnvisited;
+      },
     },
     downloader: { canStore: async () => p.canStore, download: (url, path, onProgress) => p.downloadScript(url, path, onProgress) },
     recordings: {

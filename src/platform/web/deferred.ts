@@ -19,6 +19,11 @@ export function deferredFiles(load: () => Promise<Files>): Files {
         (files) => files.playerSource(path),
         () => null,
       ),
+    prove: (path) =>
+      load().then(
+        (files) => files.prove(path),
+        () => null,
+      ),
   };
 }
 
