@@ -82,16 +82,20 @@ describe('keeping a service order offline', () => {
     ]);
   });
 
-  it('stops at a full device and tells what was needed and what was free', async () => {
+  it.each([
+    ['what was free', { usage: 9_000_000, quota: 10_000_000 }, 1_000_000],
+    ['no free space where the browser says nothing', null, null],
+    ['no free space where the browser claims room enough', { usage: 0, quota: 10_000_000 }, null],
+  ])('stops at a full device and tells what was needed, and %s', async (_what, estimate, free) => {
     const { ctx, platform, keeper, fetched } = await app([1, 2, 3], { 2: DOWNLOAD_QUOTA_ERROR });
-    platform.storageEstimate = { usage: 9_000_000, quota: 10_000_000 };
+    platform.storageEstimate = estimate;
     await keeper.keep(ORDER);
     expect(states(keeper)).toEqual([
       [1, 'ready'],
       [2, 'failed'],
       [3, 'waiting'],
     ]);
-    expect(keeper.of(ORDER.id)!.noSpace).toEqual({ needed: 4_000_000, free: 1_000_000 });
+    expect(keeper.of(ORDER.id)!.noSpace).toEqual({ needed: 4_000_000, free });
     expect(fetched).toEqual(['/r/1.mp3', '/r/2.mp3']);
     expect(useDownloads(ctx).numbers).toEqual(['1']);
   });

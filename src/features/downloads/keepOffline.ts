@@ -16,8 +16,12 @@ export interface OfflineOrder {
   bytes: number;
   /** Whether the browser said it keeps the files when space runs short; null before it was asked. */
   persisted: boolean | null;
-  /** A recording that did not fit: its size and the space that was free, in bytes. */
-  noSpace: { needed: number; free: number } | null;
+  /**
+   * A recording that did not fit: its size and the space that was free, in
+   * bytes. Free is null where the browser does not say, or says more than the
+   * recording needed (its estimate does not count every limit).
+   */
+  noSpace: { needed: number; free: number | null } | null;
 }
 
 export interface OrderToKeep {
@@ -62,7 +66,8 @@ export function createKeepOffline(ctx: AppContext) {
         entry.state = 'failed';
         if (errorCode(error) !== DOWNLOAD_QUOTA_ERROR) return;
         const estimate = await deviceStorage.estimate();
-        state.noSpace = { needed: size, free: estimate ? Math.max(0, estimate.quota - estimate.usage) : 0 };
+        const free = estimate ? Math.max(0, estimate.quota - estimate.usage) : null;
+        state.noSpace = { needed: size, free: free !== null && free < size ? free : null };
         // The hymns after it would not fit either.
         return 'stop';
       }
