@@ -110,6 +110,9 @@ export interface MediaNotificationOptions {
   hasPrev: boolean;
   hasNext: boolean;
   hasClose: boolean;
+  /** Shown under the track: the hymnal's name, and the service order or playlist playing. */
+  artist?: string;
+  album?: string;
 }
 
 /** A control of the media notification, as the user pressed it. `seek` carries the position in seconds. */
@@ -121,8 +124,10 @@ export interface MediaNotification {
   create(options: MediaNotificationOptions, onControl: (control: MediaControl) => void): void;
   updateIsPlaying(playing: boolean): void;
   updateElapsed(seconds: number, playing: boolean): void;
-  /** Practice state: the speed, and whether the hymn repeats, shown with the track. */
-  updatePractice(rate: number, repeatLabel: string | null): void;
+  /** The recording's length and the place playing, in seconds: the lock screen's progress bar. */
+  updatePosition(duration: number, position: number): void;
+  /** Practice state: the speed (`rateLabel` as the app writes it, e.g. "0,9×"), and whether the hymn repeats, shown with the track. */
+  updatePractice(rate: number, repeatLabel: string | null, rateLabel?: string): void;
   destroy(): void;
 }
 

@@ -190,3 +190,28 @@ describe('a recording that fails to load', () => {
     expect(usePlayer(ctx).state.failed).toBe(false);
   });
 });
+
+describe('the lock screen', () => {
+  it.each([
+    ['pt', 'serviceOrder', 'Domingo', 'Hinos Orvane', 'Domingo'],
+    ['en', 'favorites', undefined, 'Orvane Hymns', 'Favorites'],
+    ['es', 'downloads', undefined, 'Himnos Orvane', 'Descargado'],
+    ['en', 'hymnal', undefined, 'Orvane Hymns', ''],
+  ] as const)('in %s, a hymn of the %s names the hymnal and %j', async (language, source, name, artist, album) => {
+    const { ctx, platform } = await started({ '4': language });
+    platform.recordings.resolve = async (folder, file) => `/r/${folder}/${file}`;
+    await usePlayer(ctx).start(source, { atIndex: 0 }, [2], name);
+    usePlayer(ctx).attach(new EventTarget() as HTMLAudioElement);
+    expect(platform.mediaCreated.at(-1)).toMatchObject({ artist, album });
+  });
+
+  it("follows the recording's length and place", async () => {
+    const { ctx, platform } = await started({ '4': 'en' });
+    platform.objects.set('orvaneInglesCantado/2.mp3', '/r/2.mp3');
+    await openHymn(ctx, 2);
+    const audio = Object.assign(new EventTarget(), { duration: 95, currentTime: 40 }) as unknown as HTMLAudioElement;
+    usePlayer(ctx).attach(audio);
+    audio.dispatchEvent(new Event('seeked'));
+    expect(platform.mediaPosition).toEqual({ duration: 95, position: 40 });
+  });
+});

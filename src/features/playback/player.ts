@@ -16,7 +16,7 @@ export interface PlayerStore {
   /** The queue is a playlist: previous and next walk it, and a recording's end moves on. */
   readonly inPlaylist: boolean;
   /** Starts a queue of `source` (over `hymns`, or the source's own) and opens its hymn. */
-  start(source: QueueSource, start: QueueStart, hymns?: readonly number[]): Promise<void>;
+  start(source: QueueSource, start: QueueStart, hymns?: readonly number[], name?: string): Promise<void>;
   /** The next hymn of a playlist (the first after the last). */
   next(): Promise<void>;
   /** The previous hymn of a playlist (the last before the first). */
@@ -112,9 +112,10 @@ export function createPlayerStore(ctx: AppContext): PlayerStore {
     get inPlaylist() {
       return QUEUE_SOURCES[state.queue.source].playlist;
     },
-    start(source, start, hymns) {
+    start(source, start, hymns, name) {
       const rule = QUEUE_SOURCES[source];
       state.queue = startQueue(source, hymns ?? rule.hymns(ctx), start);
+      if (name) state.queue = { ...state.queue, name };
       if (rule.events) {
         if ('shuffle' in start) logUsage(ctx, rule.events.shuffled);
         else if ('fromHymn' in start) logUsage(ctx, rule.events.ascending, { hymnId: Number(start.fromHymn) });

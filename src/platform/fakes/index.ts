@@ -31,6 +31,9 @@ export interface FakePlatform extends Platform {
   mediaDestroyed: number;
   mediaPlaying: boolean | null;
   mediaPractice: { rate: number; repeatLabel: string | null } | null;
+  /** The speed as the app wrote it for the notification. */
+  mediaRateLabel: string | null;
+  mediaPosition: { duration: number; position: number } | null;
   /** Addresses opened on the second screen; null: there is none. */
   secondScreenUrls: string[] | null;
   session: Map<string, string>;
@@ -95,6 +98,8 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     mediaDestroyed: 0,
     mediaPlaying: null,
     mediaPractice: null,
+    mediaRateLabel: null,
+    mediaPosition: null,
     secondScreenUrls: null,
     session: new Map(),
     isFullscreen: false,
@@ -159,7 +164,11 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       },
       updateIsPlaying: (playing) => void (p.mediaPlaying = playing),
       updateElapsed: (_s, playing) => void (p.mediaPlaying = playing),
-      updatePractice: (rate, repeatLabel) => void (p.mediaPractice = { rate, repeatLabel }),
+      updatePosition: (duration, position) => void (p.mediaPosition = { duration, position }),
+      updatePractice: (rate, repeatLabel, rateLabel) => {
+        p.mediaPractice = { rate, repeatLabel };
+        p.mediaRateLabel = rateLabel ?? null;
+      },
       destroy: () => {
         p.mediaDestroyed += 1;
         p.mediaOnEvent = null;
