@@ -73,7 +73,8 @@ export function createKeepOffline(ctx: AppContext) {
       }
       useDownloads(ctx).add(entry.n, order.language);
     }
-    const proof = await files.prove(path);
+    // A media pipeline still busy with the former proof can fail one: a second try tells a file that does not play.
+    const proof = (await files.prove(path)) ?? (await files.prove(path));
     entry.state = proof ? 'ready' : 'failed';
     if (proof) state.bytes += proof.bytes;
   }
@@ -83,7 +84,8 @@ export function createKeepOffline(ctx: AppContext) {
     state.running = true;
     state.noSpace = null;
     cancelled.delete(order.id);
-    state.persisted = await ctx.platform.deviceStorage.persist();
+    // Some browsers ask the user first and may never answer: the downloads do not wait for it.
+    void ctx.platform.deviceStorage.persist().then((granted) => (state.persisted = granted));
     for (const [k, entry] of which.entries()) {
       if (cancelled.has(order.id)) break;
       const share = (part: number) => (state.progress = (k + part) / which.length);

@@ -18,6 +18,7 @@ export async function proveBlob(file: Blob): Promise<StoredProof | null> {
     new Promise<boolean>((resolve) => {
       const done = (ok: boolean) => {
         clearTimeout(timer);
+        clearInterval(poll);
         for (const name of events) audio.removeEventListener(name, check);
         audio.removeEventListener('error', fail);
         resolve(ok);
@@ -27,6 +28,8 @@ export async function proveBlob(file: Blob): Promise<StoredProof | null> {
       };
       const fail = () => done(false);
       const timer = setTimeout(fail, STEP_MS);
+      // Some engines (WebKitGTK) reach the state without firing the event to an element outside the page: it is also looked at.
+      const poll = setInterval(check, 100);
       for (const name of events) audio.addEventListener(name, check);
       audio.addEventListener('error', fail);
       check();
