@@ -267,6 +267,12 @@ const FLOWS: Flow[] = [
         await app.run(() => [...document.querySelectorAll('audio')].find((a) => a.getClientRects().length > 0)!.play());
         await playsByItself(app);
       });
+      // The later flows play hymns 1 and 2 from the network: their stored files go.
+      await app.open('app/baixados');
+      for (const n of [1, 2]) {
+        await app.click(role('button', `Excluir: ${n}`));
+        await app.gone(role('button', `Excluir: ${n}`));
+      }
     },
   },
   {
