@@ -21,6 +21,29 @@ export interface Files {
   removeFile(path: string): Promise<boolean>;
   /** A source the audio player can play for a stored file. */
   playerSource(path: string): Promise<string | null>;
+  /**
+   * Plays a stored recording from the stored bytes alone (no network): reads
+   * its duration and seeks to its middle, which must play. Null when the file
+   * is not there or does not play so. Never rejects.
+   */
+  prove(path: string): Promise<StoredProof | null>;
+}
+
+/** What playing a stored recording showed. */
+export interface StoredProof {
+  bytes: number;
+  /** Seconds. */
+  duration: number;
+}
+
+/** The space the browser gives the app's files, and whether it keeps them. */
+export interface DeviceStorage {
+  /** Asks the browser to keep the stored files when space runs short; resolves whether it will. Never rejects. */
+  persist(): Promise<boolean>;
+  /** Bytes in use and the quota, or null where the browser does not say. Never rejects. */
+  estimate(): Promise<{ usage: number; quota: number } | null>;
+  /** The engine clears a site's stored files after days without a visit, unless the app is on the home screen (WebKit). */
+  readonly clearsUnvisited: boolean;
 }
 
 /** Why a download failed (`DownloadError.code`). The server answered, but not with the file (an error status or no body). */
@@ -88,6 +111,9 @@ export interface MediaNotificationOptions {
   hasPrev: boolean;
   hasNext: boolean;
   hasClose: boolean;
+  /** Shown under the track: the hymnal's name, and the service order or playlist playing. */
+  artist?: string;
+  album?: string;
 }
 
 /** A control of the media notification, as the user pressed it. `seek` carries the position in seconds. */
@@ -99,8 +125,10 @@ export interface MediaNotification {
   create(options: MediaNotificationOptions, onControl: (control: MediaControl) => void): void;
   updateIsPlaying(playing: boolean): void;
   updateElapsed(seconds: number, playing: boolean): void;
-  /** Practice state: the speed, and whether the hymn repeats, shown with the track. */
-  updatePractice(rate: number, repeatLabel: string | null): void;
+  /** The recording's length and the place playing, in seconds: the lock screen's progress bar. */
+  updatePosition(duration: number, position: number): void;
+  /** Practice state: the speed (`rateLabel` as the app writes it, e.g. "0,9×"), and whether the hymn repeats, shown with the track. */
+  updatePractice(rate: number, repeatLabel: string | null, rateLabel?: string): void;
   destroy(): void;
 }
 
@@ -212,6 +240,7 @@ export interface Platform {
   preferences: PreferenceStore;
   files: Files;
   downloader: Downloader;
+  deviceStorage: DeviceStorage;
   recordings: Recordings;
   connection: Connection;
   notices: Notices;

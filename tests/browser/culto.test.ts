@@ -225,7 +225,7 @@ describe('practice controls', () => {
       .locator('audio')
       .evaluate((a: HTMLAudioElement) => a.play());
     await eventually(() => audio(page)).toMatchObject({ rate: 0.9, pitch: true, paused: false });
-    await eventually(() => album(page)).toBe('0.9×');
+    await eventually(() => album(page)).toBe('0,9×');
     expect(JSON.parse((await stored(page, 'practice'))!)).toEqual({ v: 1, rate: 0.9, repeat: false });
 
     await page.reload();

@@ -2,6 +2,8 @@
  * Opening hymns and playing them, in Chromium against the real server with a
  * small recordings store of short test tunes.
  */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import hinarioPt from '../../src/shared/data/hinario-pt.json';
@@ -29,8 +31,15 @@ beforeAll(() => {
   expect((musicasPt as number[])[18], 'hymn 19 has no recording number').toBe(0);
 });
 
+/** Portuguese hymn 6 has a recording that no player can decode. */
+const BROKEN = 6;
+
 const session = browserSession({
-  server: () => ({ recordingsDir: makeRecordings(RECORDINGS) }),
+  server: () => {
+    const dir = makeRecordings(RECORDINGS);
+    writeFileSync(path.join(dir, ptRecording(BROKEN)), 'not a recording');
+    return { recordingsDir: dir };
+  },
   browserArgs: ['--autoplay-policy=no-user-gesture-required'],
 });
 
@@ -313,5 +322,54 @@ describe('the text size', () => {
     await eventually(() => hymnTitle(page).textContent()).toBe(heading(3));
     // The reloaded screen shows the title from the list's first data; its lines follow.
     await eventually(sizes).toEqual({ title: '37px', line: '37px', lineHeight: '37px' });
+  });
+});
+
+describe('a playlist that cannot play a hymn', () => {
+  it('shows a hymn without a recording with a notice, counts down and moves on', async () => {
+    const { page } = await phone({ stored: { favorites: '[5,19]' } });
+    await goto(page, 'app/favoritos');
+    await screen(page)
+      .getByRole('button', { name: heading(19), exact: true })
+      .click();
+    await eventually(() => hymnTitle(page).textContent()).toBe(heading(19));
+    const note = screen(page).getByRole('status').filter({ hasText: 'Este hino não tem gravação' });
+    await eventually(() => note.textContent()).toMatch(/Próximo hino em [1-5] s/);
+    expect(await screen(page).locator('.lyrics p').allTextContents()).toEqual(pt[18].hinario);
+    expect(await player(page).isVisible()).toBe(false);
+    // The countdown runs to its end: hymn 5, after the last, plays by itself.
+    await eventually(() => hymnTitle(page).textContent()).toBe(heading(5));
+    await eventually(async () => (await audioState(page)).time).toBeGreaterThan(0.2);
+    expect(await note.count()).toBe(0);
+  });
+
+  it('stays on a hymn without a recording when the countdown is cancelled', async () => {
+    const { page } = await phone({ stored: { favorites: '[5,19]' } });
+    await goto(page, 'app/favoritos');
+    await screen(page)
+      .getByRole('button', { name: heading(19), exact: true })
+      .click();
+    await screen(page).getByRole('button', { name: 'Cancelar' }).click();
+    await eventually(() =>
+      screen(page)
+        .getByText(/Próximo hino em/)
+        .count(),
+    ).toBe(0);
+    expect(await hymnTitle(page).textContent()).toBe(heading(19));
+    expect(await screen(page).getByText('Este hino não tem gravação').isVisible()).toBe(true);
+  });
+
+  it('says when a recording fails to load, and tries again on a tap', async () => {
+    const { page } = await phone({ stored: { favorites: `[${BROKEN}]` } });
+    await goto(page, 'app/favoritos');
+    await screen(page)
+      .getByRole('button', { name: heading(BROKEN), exact: true })
+      .click();
+    const alert = screen(page).getByRole('alert');
+    await eventually(() => alert.textContent()).toContain('Não foi possível carregar a gravação');
+    const [asked] = await Promise.all([storeAsked(page, ptRecording(BROKEN)), alert.getByRole('button', { name: 'Tentar de novo' }).click()]);
+    expect(asked.status()).toBe(200);
+    // The same recording fails again, and says so again.
+    await eventually(() => alert.count()).toBe(1);
   });
 });

@@ -240,6 +240,42 @@ const FLOWS: Flow[] = [
     },
   },
   {
+    name: 'a service order kept offline, its hymns played with the server gone',
+    async run({ app, server }) {
+      await freshStart(app);
+      await app.run(() => {
+        const order = { id: 'sunday', name: 'Domingo', date: '2026-12-27', language: 'pt', hymns: [1, 19, 2] };
+        localStorage.setItem('serviceOrders', JSON.stringify({ v: 1, orders: [order], editing: order.id }));
+      });
+      await app.open('app/culto');
+      await controlled(app);
+      await app.click(role('button', 'Manter este culto offline'));
+      await app.until(
+        'each hymn of the order to be ready offline or without a recording',
+        () => app.run(() => [...document.querySelectorAll('.keep-offline li .state')].map((state) => state.textContent?.trim())),
+        (states) => states.join() === 'Pronto offline,Sem gravação,Pronto offline',
+        60_000,
+      );
+      await whileServerStopped(server, async () => {
+        await app.click(role('button', 'Tocar o culto'));
+        await app.see(role('heading', /^1 - /));
+        await app.until(
+          'the stored recording as the source',
+          () => player(app),
+          (p) => !!p && p.src.startsWith('blob:'),
+        );
+        await app.run(() => [...document.querySelectorAll('audio')].find((a) => a.getClientRects().length > 0)!.play());
+        await playsByItself(app);
+      });
+      // The later flows play hymns 1 and 2 from the network: their stored files go.
+      await app.open('app/baixados');
+      for (const n of [1, 2]) {
+        await app.click(role('button', `Excluir: ${n}`));
+        await app.gone(role('button', `Excluir: ${n}`));
+      }
+    },
+  },
+  {
     name: 'favourites play-all',
     async run({ app }) {
       await freshStart(app);

@@ -18,12 +18,22 @@ export function applyPractice(audio: HTMLAudioElement, settings: PracticeSetting
   audio.loop = settings.repeat;
 }
 
+/** A speed as the app writes it: "0,9×" in Portuguese, "0.9×" in English. */
+export function rateText(rate: number, language: string): string {
+  return `${rate.toLocaleString(language)}×`;
+}
+
 function reflect(ctx: AppContext): void {
   const { state, element: audio } = usePlayer(ctx);
   const settings = { rate: state.playbackRate, repeat: state.repeat };
   if (audio) applyPractice(audio, settings);
   try {
-    ctx.platform.mediaNotification.updatePractice(settings.rate, settings.repeat ? lookup(ctx.language.value, 'repetir_hino') : null);
+    const language = ctx.language.value;
+    ctx.platform.mediaNotification.updatePractice(
+      settings.rate,
+      settings.repeat ? lookup(language, 'repetir_hino') : null,
+      rateText(settings.rate, language),
+    );
   } catch {
     // The notification is a convenience.
   }

@@ -4,3 +4,4 @@ export type { PlayerState } from './playerState';
 export { QUEUE_SOURCES, sourceOfHymnScreen, type Queue, type QueueSource, type QueueStart } from './queue';
 export { closeMediaNotification } from './mediaNotification';
 export { RECORDINGS_DIR, RECORDINGS_ROOT, recordingPath } from './paths';
+export { storeRecordingOf } from './recordingSource';

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
 import { changeLanguage } from '../settings/language';
 import { toggleFavorite } from '../playlists';
-import { openHymn, usePlayer } from './player';
+import { ADVANCE_SECONDS, openHymn, restoreAutoplay, usePlayer, type PlayerStore } from './player';
 
 async function started(stored: Record<string, string>, table?: number[]) {
   const app = createTestApp(stored, table);
@@ -113,5 +113,105 @@ describe('opening a hymn', () => {
     expect(platform.mediaCreated).toMatchObject([{ track: '2 - en title 2', isPlaying: false, hasPrev: false, hasNext: false, hasClose: false }]);
     audio.dispatchEvent(new Event('play'));
     expect(platform.mediaPlaying).toBe(true);
+  });
+});
+
+describe('a playlist reaching a hymn without a recording', () => {
+  async function playlistOf(stored: Record<string, string>) {
+    const app = await started({ '4': 'en', ...stored });
+    for (const n of [1, 3]) app.platform.objects.set(`orvaneInglesCantado/${n}.mp3`, `/r/${n}.mp3`);
+    return app;
+  }
+
+  it('says so, counts down from five seconds and moves on to the next hymn', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ctx } = await playlistOf({});
+      const player = usePlayer(ctx);
+      await player.start('serviceOrder', { atIndex: 1 }, [1, 2, 3]);
+      expect(player.state).toMatchObject({ hymnId: 2, missing: true, loaded: false, advanceIn: ADVANCE_SECONDS });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(player.state.advanceIn).toBe(ADVANCE_SECONDS - 1);
+      await vi.advanceTimersByTimeAsync((ADVANCE_SECONDS - 1) * 1000);
+      expect(player.state).toMatchObject({ hymnId: 3, missing: false, loaded: true, advanceIn: null });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the countdown is cancelled', (player: PlayerStore) => player.cancelAdvance(), 2],
+    ['the user steps back meanwhile', (player: PlayerStore) => void player.previous(), 1],
+  ])('stays where the user is when %s', async (_what, act, expected) => {
+    vi.useFakeTimers();
+    try {
+      const { ctx } = await playlistOf({});
+      const player = usePlayer(ctx);
+      await player.start('serviceOrder', { atIndex: 1 }, [1, 2, 3]);
+      act(player);
+      await vi.advanceTimersByTimeAsync(ADVANCE_SECONDS * 2000);
+      expect(player.state.hymnId).toBe(expected);
+      expect(player.state.advanceIn).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['automatic playback off', { permitirAutoPlayBaixadosFavoritos: 'false' }, 'serviceOrder', true],
+    ['a hymn opened from the hymnal', {}, 'hymnal', false],
+  ] as const)('with %s shows no countdown', async (_what, stored, source, missing) => {
+    const { ctx, platform } = await playlistOf(stored);
+    restoreAutoplay(ctx);
+    const player = usePlayer(ctx);
+    await player.start(source, { atIndex: 1 }, [1, 2, 3]);
+    expect(player.state).toMatchObject({ hymnId: 2, missing, advanceIn: null });
+    expect(platform.noticesShown).toEqual([]);
+  });
+});
+
+describe('a recording that fails to load', () => {
+  it('is reported, and a retry looks for it again', async () => {
+    const { ctx, platform } = await started({ '4': 'en' });
+    platform.objects.set('orvaneInglesCantado/2.mp3', '/r/2.mp3');
+    const player = usePlayer(ctx);
+    await openHymn(ctx, 2);
+    player.markFailed({ currentSrc: 'http://x/r/2.mp3' } as HTMLAudioElement);
+    expect(player.state.failed).toBe(true);
+    await player.retry();
+    expect(player.state).toMatchObject({ failed: false, loaded: true, recordingUrl: '/r/2.mp3' });
+    expect(platform.resolveCalls).toEqual(['orvaneInglesCantado/2.mp3', 'orvaneInglesCantado/2.mp3']);
+  });
+
+  it('is not reported for a player that has no source', async () => {
+    const { ctx } = await started({ '4': 'en' });
+    await openHymn(ctx, 2);
+    usePlayer(ctx).markFailed({ currentSrc: '' } as HTMLAudioElement);
+    expect(usePlayer(ctx).state.failed).toBe(false);
+  });
+});
+
+describe('the lock screen', () => {
+  it.each([
+    ['pt', 'serviceOrder', 'Domingo', 'Hinos Orvane', 'Domingo'],
+    ['en', 'favorites', undefined, 'Orvane Hymns', 'Favorites'],
+    ['es', 'downloads', undefined, 'Himnos Orvane', 'Descargado'],
+    ['en', 'hymnal', undefined, 'Orvane Hymns', ''],
+  ] as const)('in %s, a hymn of the %s names the hymnal and %j', async (language, source, name, artist, album) => {
+    const { ctx, platform } = await started({ '4': language });
+    platform.recordings.resolve = async (folder, file) => `/r/${folder}/${file}`;
+    await usePlayer(ctx).start(source, { atIndex: 0 }, [2], name);
+    usePlayer(ctx).attach(new EventTarget() as HTMLAudioElement);
+    expect(platform.mediaCreated.at(-1)).toMatchObject({ artist, album });
+  });
+
+  it("follows the recording's length and place", async () => {
+    const { ctx, platform } = await started({ '4': 'en' });
+    platform.objects.set('orvaneInglesCantado/2.mp3', '/r/2.mp3');
+    await openHymn(ctx, 2);
+    const audio = Object.assign(new EventTarget(), { duration: 95, currentTime: 40 }) as unknown as HTMLAudioElement;
+    usePlayer(ctx).attach(audio);
+    audio.dispatchEvent(new Event('seeked'));
+    expect(platform.mediaPosition).toEqual({ duration: 95, position: 40 });
   });
 });

@@ -16,7 +16,7 @@ export interface PlayerStore {
   /** The queue is a playlist: previous and next walk it, and a recording's end moves on. */
   readonly inPlaylist: boolean;
   /** Starts a queue of `source` (over `hymns`, or the source's own) and opens its hymn. */
-  start(source: QueueSource, start: QueueStart, hymns?: readonly number[]): Promise<void>;
+  start(source: QueueSource, start: QueueStart, hymns?: readonly number[], name?: string): Promise<void>;
   /** The next hymn of a playlist (the first after the last). */
   next(): Promise<void>;
   /** The previous hymn of a playlist (the last before the first). */
@@ -27,6 +27,22 @@ export interface PlayerStore {
   attach(audio: HTMLAudioElement): void;
   detach(audio: HTMLAudioElement): void;
   setAutoplay(on: boolean): void;
+  /** Stops the countdown to the next hymn; the hymn without a recording stays on show. */
+  cancelAdvance(): void;
+  /** The player could not load the recording it was given. */
+  markFailed(audio: HTMLAudioElement): void;
+  /** Looks for the open hymn's recording again (after a failed load). */
+  retry(): Promise<void>;
+}
+
+/** How long a playlist shows a hymn without a recording before it moves on by itself. */
+export const ADVANCE_SECONDS = 5;
+
+function stopCountdown(ctx: AppContext): void {
+  const { state, slot } = playerOf(ctx);
+  if (slot.countdown !== null) clearInterval(slot.countdown);
+  slot.countdown = null;
+  state.advanceIn = null;
 }
 
 /** Opens hymn `n`: makes it current and finds its recording on the device or in the store. */
@@ -38,13 +54,43 @@ function open(ctx: AppContext, n: number): Promise<void> {
   state.loaded = false;
   state.downloaded = false;
   state.recordingUrl = '';
+  state.missing = false;
+  state.failed = false;
+  stopCountdown(ctx);
   logUsage(ctx, 'view_hymn_detail', { hymnId: n });
   const path = recordingPath(ctx.language.value, n);
   // Nothing is found where the lookup's code cannot load (offline without the app's cache): no player, as for a missing recording.
-  return loadRecordingLookup().then(
-    ({ findRecording }) => findRecording(ctx, n, path, stale),
-    () => undefined,
-  );
+  return loadRecordingLookup()
+    .then(
+      ({ findRecording }) => findRecording(ctx, n, path, stale),
+      () => undefined,
+    )
+    .then(() => {
+      if (!stale() && !state.recordingUrl) noRecording(ctx);
+    });
+}
+
+/**
+ * A hymn of a playlist without a recording says so (a hymn opened from the
+ * hymnal shows its lyrics alone) and, with automatic playback on, the
+ * playlist moves on after a countdown the user can stop.
+ */
+function noRecording(ctx: AppContext): void {
+  const { state, slot } = playerOf(ctx);
+  const queue = state.queue;
+  if (!QUEUE_SOURCES[queue.source].playlist) return;
+  state.missing = true;
+  if (!state.autoplay || queue.hymns.length < 2) return;
+  state.advanceIn = ADVANCE_SECONDS;
+  const opening = slot.openings;
+  slot.countdown = setInterval(() => {
+    if (opening !== slot.openings || state.advanceIn === null) return stopCountdown(ctx);
+    state.advanceIn -= 1;
+    if (state.advanceIn > 0) return;
+    stopCountdown(ctx);
+    state.queue = stepQueue(state.queue, 1);
+    void open(ctx, currentHymn(state.queue)!);
+  }, 1000);
 }
 
 export function createPlayerStore(ctx: AppContext): PlayerStore {
@@ -66,9 +112,10 @@ export function createPlayerStore(ctx: AppContext): PlayerStore {
     get inPlaylist() {
       return QUEUE_SOURCES[state.queue.source].playlist;
     },
-    start(source, start, hymns) {
+    start(source, start, hymns, name) {
       const rule = QUEUE_SOURCES[source];
       state.queue = startQueue(source, hymns ?? rule.hymns(ctx), start);
+      if (name) state.queue = { ...state.queue, name };
       if (rule.events) {
         if ('shuffle' in start) logUsage(ctx, rule.events.shuffled);
         else if ('fromHymn' in start) logUsage(ctx, rule.events.ascending, { hymnId: Number(start.fromHymn) });
@@ -93,6 +140,15 @@ export function createPlayerStore(ctx: AppContext): PlayerStore {
     setAutoplay(on) {
       state.autoplay = on;
       ctx.platform.preferences.set(KEYS.autoplay, on ? 'true' : 'false');
+    },
+    cancelAdvance: () => stopCountdown(ctx),
+    markFailed(audio) {
+      // An element without a source (between hymns) reports nothing worth saying.
+      if (!state.recordingUrl || !audio.currentSrc) return;
+      state.failed = true;
+    },
+    retry() {
+      return state.hymnId === null ? Promise.resolve() : open(ctx, state.hymnId);
     },
   };
 }

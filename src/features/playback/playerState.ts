@@ -13,6 +13,12 @@ export interface PlayerState {
   /** The download's percentage, with two decimals. */
   progress: string | null;
   recordingUrl: string | null;
+  /** A hymn of a playlist whose recording was not found: its lyrics show with a notice instead of the player. */
+  missing: boolean;
+  /** The recording was found but the player could not load it: a retry is offered. */
+  failed: boolean;
+  /** Seconds left before a playlist moves on from a hymn without a recording; null when nothing counts down. */
+  advanceIn: number | null;
   playbackRate: number;
   repeat: boolean;
   /** A hymn of a playlist starts by itself. */
@@ -27,6 +33,8 @@ export interface PlayerSlot {
   hooked: WeakSet<HTMLAudioElement>;
   /** Counts the hymns opened, so the results of an earlier opening are dropped. */
   openings: number;
+  /** The countdown's ticking, while one runs. */
+  countdown: ReturnType<typeof setInterval> | null;
 }
 
 export const playerOf = perContext(() => ({
@@ -37,12 +45,15 @@ export const playerOf = perContext(() => ({
     downloading: false,
     progress: null,
     recordingUrl: null,
+    missing: false,
+    failed: false,
+    advanceIn: null,
     playbackRate: 1,
     repeat: false,
     autoplay: true,
     queue: EMPTY_QUEUE,
   }),
-  slot: { element: null, pending: null, hooked: new WeakSet(), openings: 0 } as PlayerSlot,
+  slot: { element: null, pending: null, hooked: new WeakSet(), openings: 0, countdown: null } as PlayerSlot,
 }));
 
 /** Runs fn with the hymn screen's audio player, now or as soon as the screen has one. */

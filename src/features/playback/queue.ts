@@ -12,6 +12,8 @@ export interface Queue {
   readonly source: QueueSource;
   readonly hymns: readonly number[];
   readonly position: number;
+  /** The service order's name, for the lock screen; playlists are named by their source. */
+  readonly name?: string;
 }
 
 /** How a queue starts: shuffled, ascending from a hymn, or in the given order at an index. */
@@ -24,6 +26,8 @@ interface SourceRule {
   playlist: boolean;
   /** The usage events of a shuffled and of an ascending start. */
   events?: { shuffled: EventName; ascending: EventName };
+  /** The playlist's name on the lock screen (a text key); a service order brings its own. */
+  title?: 'favoritos' | 'baixados';
   /** The hymn screen that plays it, and the screen a hymn screen falls back to when the queue is gone (a reload). */
   hymnScreen: HymnScreenKind;
   home: string;
@@ -38,6 +42,7 @@ export const QUEUE_SOURCES: Readonly<Record<QueueSource, SourceRule>> = {
     hymns: (ctx) => numbers(readFavorites(ctx.platform.preferences, ctx.language.value)),
     playlist: true,
     events: { shuffled: 'start_favorite_random_playlist', ascending: 'start_favorite_sequencial_playlist' },
+    title: 'favoritos',
     hymnScreen: 'hinarioPlayList',
     home: PATHS.favoritos,
   },
@@ -45,6 +50,7 @@ export const QUEUE_SOURCES: Readonly<Record<QueueSource, SourceRule>> = {
     hymns: (ctx) => numbers(readDownloads(ctx.platform.preferences, ctx.language.value)),
     playlist: true,
     events: { shuffled: 'start_download_random_playlist', ascending: 'start_download_sequencial_playlist' },
+    title: 'baixados',
     hymnScreen: 'baixadosPlayList',
     home: PATHS.baixados,
   },

@@ -18,6 +18,9 @@ function attachPlayerHooks(ctx: AppContext, audio: HTMLAudioElement): void {
   slot.hooked.add(audio);
   audio.addEventListener('play', () => ctx.platform.mediaNotification.updateIsPlaying(true));
   audio.addEventListener('pause', () => ctx.platform.mediaNotification.updateIsPlaying(false));
+  // The lock screen's progress bar: its length, and the place wherever it jumps (the system runs it on at the rate in between).
+  const position = () => ctx.platform.mediaNotification.updatePosition(audio.duration, audio.currentTime);
+  for (const name of ['loadedmetadata', 'durationchange', 'seeked', 'play', 'pause', 'ratechange']) audio.addEventListener(name, position);
 }
 
 function sourceKnown(ctx: AppContext): void {

@@ -1,3 +1,4 @@
+import type { AppContext } from '../../core/context';
 import type { Recordings } from '../../platform/ports';
 import { hymnalLanguage, RECORDING_FOLDERS } from '../../shared/contract';
 
@@ -20,4 +21,9 @@ export function resolveRecording(
   const hymnal = hymnalLanguage(language);
   if (hymnal === 'pt') return portugueseRecording(recordings, recordingNumbers[n - 1] ?? 0);
   return recordings.resolve(RECORDING_FOLDERS[hymnal], `${n}.mp3`);
+}
+
+/** The store's address of the recording of hymn n of the hymnal in `language`, or null when the store has none. */
+export function storeRecordingOf(ctx: AppContext, language: string, n: number): Promise<string | null> {
+  return resolveRecording(ctx.platform.recordings, ctx.hymnals.recordingNumbersPt(), language, n).catch(() => null);
 }

@@ -35,6 +35,9 @@ export interface FakePlatform extends Platform {
   mediaDestroyed: number;
   mediaPlaying: boolean | null;
   mediaPractice: { rate: number; repeatLabel: string | null } | null;
+  /** The speed as the app wrote it for the notification. */
+  mediaRateLabel: string | null;
+  mediaPosition: { duration: number; position: number } | null;
   /** Addresses opened on the second screen; null: there is none. */
   secondScreenUrls: string[] | null;
   session: Map<string, string>;
@@ -50,6 +53,11 @@ export interface FakePlatform extends Platform {
   /** The permission a request for it gets. */
   pushAnswer: PushPermission;
   optIns: number;
+  /** Stored files that do not play (their proof fails). */
+  unplayable: Set<string>;
+  persistGranted: boolean;
+  storageEstimate: { usage: number; quota: number } | null;
+  clearsUnvisited: boolean;
   /** What `downloader.canStore` answers: false is a browser that keeps no storage. */
   canStore: boolean;
   /** Controls the next download: call with the progress reports and the outcome. */
@@ -94,6 +102,8 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     mediaDestroyed: 0,
     mediaPlaying: null,
     mediaPractice: null,
+    mediaRateLabel: null,
+    mediaPosition: null,
     secondScreenUrls: null,
     session: new Map(),
     isFullscreen: false,
@@ -108,6 +118,10 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     pushAnswer: 'granted',
     optIns: 0,
     canStore: true,
+    unplayable: new Set(),
+    persistGranted: true,
+    storageEstimate: { usage: 0, quota: 1e9 },
+    clearsUnvisited: false,
     downloadScript: async (_url, path) => {
       p.storedFiles.add(path);
     },
@@ -125,6 +139,14 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       },
       removeFile: async (path) => p.storedFiles.delete(path),
       playerSource: async (path) => (p.storedFiles.has(path) ? `blob:fake/${path}` : null),
+      prove: async (path) => (p.storedFiles.has(path) && !p.unplayable.has(path) ? { bytes: 1000, duration: 2 } : null),
+    },
+    deviceStorage: {
+      persist: async () => p.persistGranted,
+      estimate: async () => p.storageEstimate,
+      get clearsUnvisited() {
+        return p.clearsUnvisited;
+      },
     },
     downloader: { canStore: async () => p.canStore, download: (url, path, onProgress) => p.downloadScript(url, path, onProgress) },
     recordings: {
@@ -146,7 +168,11 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       },
       updateIsPlaying: (playing) => void (p.mediaPlaying = playing),
       updateElapsed: (_s, playing) => void (p.mediaPlaying = playing),
-      updatePractice: (rate, repeatLabel) => void (p.mediaPractice = { rate, repeatLabel }),
+      updatePosition: (duration, position) => void (p.mediaPosition = { duration, position }),
+      updatePractice: (rate, repeatLabel, rateLabel) => {
+        p.mediaPractice = { rate, repeatLabel };
+        p.mediaRateLabel = rateLabel ?? null;
+      },
       destroy: () => {
         p.mediaDestroyed += 1;
         p.mediaOnEvent = null;

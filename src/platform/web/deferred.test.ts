@@ -88,6 +88,7 @@ describe('adapters whose code loads at their first use', () => {
       create: (options) => void calls.push(`create ${options.track}`),
       updateIsPlaying: (playing) => void calls.push(`playing ${playing}`),
       updateElapsed: (seconds) => void calls.push(`elapsed ${seconds}`),
+      updatePosition: (duration) => void calls.push(`position ${duration}`),
       updatePractice: (rate) => void calls.push(`practice ${rate}`),
       destroy: () => void calls.push('destroy'),
     });

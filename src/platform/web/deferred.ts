@@ -19,6 +19,11 @@ export function deferredFiles(load: () => Promise<Files>): Files {
         (files) => files.playerSource(path),
         () => null,
       ),
+    prove: (path) =>
+      load().then(
+        (files) => files.prove(path),
+        () => null,
+      ),
   };
 }
 
@@ -87,7 +92,8 @@ export function deferredMediaNotification(load: () => Promise<MediaNotification>
     create: (options, onControl) => call((n) => n.create(options, onControl)),
     updateIsPlaying: (playing) => call((n) => n.updateIsPlaying(playing)),
     updateElapsed: (seconds, playing) => call((n) => n.updateElapsed(seconds, playing)),
-    updatePractice: (rate, repeatLabel) => call((n) => n.updatePractice(rate, repeatLabel)),
+    updatePosition: (duration, position) => call((n) => n.updatePosition(duration, position)),
+    updatePractice: (rate, repeatLabel, rateLabel) => call((n) => n.updatePractice(rate, repeatLabel, rateLabel)),
     destroy: () => call((n) => n.destroy()),
   };
 }

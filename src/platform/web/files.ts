@@ -1,6 +1,7 @@
 import { DOWNLOAD_QUOTA_ERROR, type Files } from '../ports';
 import type { RecordingStores } from './storage';
 import { DownloadFailure, failureCode } from './transfer';
+import { proveBlob } from './recordingProof';
 
 /**
  * The device's external storage root as a native build addresses it. On the
@@ -125,6 +126,14 @@ export function createWebFiles(stores: RecordingStores, urls: ObjectUrls = brows
         return results.includes(true);
       } catch {
         return false;
+      }
+    },
+    async prove(path) {
+      try {
+        const file = await findFile(stores, path);
+        return file ? await proveBlob(file) : null;
+      } catch {
+        return null;
       }
     },
     async playerSource(path) {

@@ -10,6 +10,7 @@ import { createWebStatusBar } from './statusBar';
 import { createWebPush } from './push';
 import { createDeferredAnalytics } from './eventQueue';
 import { createWebHttp } from './http';
+import { createWebDeviceStorage } from './deviceStorage';
 import { createWebFullscreen, createWebKeyPresses, createWebSessionStore, createWebWindowChannel } from './windows';
 import { deferredDownloader, deferredFiles, deferredMediaNotification, deferredSecondScreen } from './deferred';
 import { loadOnce, whenIdle } from './lazy';
@@ -43,6 +44,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     preferences: createWebPreferences(),
     files: deferredFiles(() => recordings().then((r) => r.files)),
     downloader: deferredDownloader(() => recordings().then((r) => r.downloader)),
+    deviceStorage: createWebDeviceStorage(),
     recordings: createWebRecordings(settings.recordingsBaseUrl),
     connection: createWebConnection(),
     notices: createWebNotices(),

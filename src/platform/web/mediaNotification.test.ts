@@ -4,6 +4,15 @@ import { createWebMediaNotification } from './mediaNotification';
 
 class FakeMetadata {
   constructor(readonly init: MediaMetadataInit) {}
+  get title() {
+    return this.init.title;
+  }
+  get artist() {
+    return this.init.artist;
+  }
+  get artwork() {
+    return this.init.artwork ?? [];
+  }
 }
 
 function fakeSession() {
@@ -96,5 +105,29 @@ describe('the media notification on the Media Session', () => {
       notification.updateElapsed(3, true);
       notification.destroy();
     }).not.toThrow();
+  });
+
+  it('names the hymnal and the order, and keeps the place when the speed changes', () => {
+    const { session, notification, options, onEvent } = setUp();
+    notification.create({ ...options, hasPrev: true, hasNext: true, artist: 'Hinos Orvane', album: 'Domingo' }, onEvent);
+    expect((session.metadata as FakeMetadata).init).toMatchObject({ artist: 'Hinos Orvane', album: 'Domingo' });
+    notification.updatePosition(120, 30);
+    expect(session.positions.at(-1)).toEqual({ duration: 120, position: 30, playbackRate: 1 });
+    notification.updatePractice(0.9, 'Repetir este hino', '0,9×');
+    expect((session.metadata as FakeMetadata).init.album).toBe('Domingo · 0,9× · Repetir este hino');
+    expect(session.positions.at(-1)).toEqual({ duration: 120, position: 30, playbackRate: 0.9 });
+    notification.updateElapsed(200, true);
+    expect(session.positions.at(-1)).toEqual({ duration: 120, position: 120, playbackRate: 0.9 });
+  });
+
+  it.each([
+    ['an unknown length', Number.NaN],
+    ['an endless stream', Number.POSITIVE_INFINITY],
+  ])('reports no position for %s', (_what, duration) => {
+    const { session, notification, options, onEvent } = setUp();
+    notification.create({ ...options, hasPrev: false, hasNext: false }, onEvent);
+    notification.updatePosition(duration, 3);
+    notification.updatePractice(1.1, null, '1.1×');
+    expect(session.positions).toEqual([]);
   });
 });

@@ -38,9 +38,14 @@ function absolute(src: string, pageUrl: string | undefined): string {
   }
 }
 
-/** The speed and repeat shown under the track: "0.9× · Repeat this hymn"; nothing at normal speed without repeat. */
-export function practiceText(rate: number, repeatLabel: string | null): string {
-  const parts = rate === 1 ? [] : [`${rate}×`];
+/**
+ * The album line: the order or playlist playing, the speed as the app writes
+ * it and repeat: "Sunday · 0,9× · Repeat this hymn"; the speed is left out at
+ * normal speed.
+ */
+export function practiceText(rate: number, repeatLabel: string | null, rateLabel = `${rate}×`, album = ''): string {
+  const parts = album ? [album] : [];
+  if (rate !== 1) parts.push(rateLabel);
   if (repeatLabel) parts.push(repeatLabel);
   return parts.join(' · ');
 }
@@ -61,7 +66,9 @@ export function createWebMediaNotification(
   Metadata: typeof MediaMetadata | undefined = typeof MediaMetadata !== 'undefined' ? MediaMetadata : undefined,
 ): MediaNotification {
   let current: { options: MediaNotificationOptions; onControl: (control: MediaControl) => void } | null = null;
-  let practice: { rate: number; repeatLabel: string | null } = { rate: 1, repeatLabel: null };
+  let practice: { rate: number; repeatLabel: string | null; rateLabel?: string } = { rate: 1, repeatLabel: null };
+  // The recording's length once known, and the place last reported, so a change of speed keeps the place.
+  let position: { duration: number; at: number } | null = null;
   const session = () => host?.mediaSession;
 
   function setHandler(action: Action, handler: MediaSessionActionHandler | null): void {
@@ -81,6 +88,14 @@ export function createWebMediaNotification(
     }
   }
 
+  function setPosition(duration: number, at: number): void {
+    try {
+      session()?.setPositionState?.({ duration, position: Math.max(0, Math.min(at, duration)), playbackRate: practice.rate });
+    } catch {
+      // A state the browser refuses leaves the former one.
+    }
+  }
+
   function setPlaying(playing: boolean): void {
     const media = session();
     if (media) media.playbackState = playing ? 'playing' : 'paused';
@@ -91,11 +106,12 @@ export function createWebMediaNotification(
       const media = session();
       if (!media) return;
       current = { options, onControl };
+      position = null;
       if (Metadata) {
         media.metadata = new Metadata({
           title: options.track,
-          artist: '',
-          album: practiceText(practice.rate, practice.repeatLabel),
+          artist: options.artist ?? '',
+          album: practiceText(practice.rate, practice.repeatLabel, practice.rateLabel, options.album),
           artwork: [{ src: absolute(options.cover, pageUrl), type: 'image/png' }],
         });
       }
@@ -111,26 +127,29 @@ export function createWebMediaNotification(
     updateElapsed(seconds, playing) {
       if (!current) return;
       setPlaying(playing);
-      try {
-        // The notification does not know the recording's length: an open end lets any position stand.
-        session()?.setPositionState?.({ duration: Number.POSITIVE_INFINITY, position: Math.max(0, seconds), playbackRate: practice.rate });
-      } catch {
-        // A position the browser refuses leaves the former one.
-      }
+      // Before the recording's length is known, an open end lets any position stand.
+      setPosition(position?.duration ?? Number.POSITIVE_INFINITY, seconds);
     },
-    updatePractice(rate, repeatLabel) {
-      practice = { rate, repeatLabel };
+    updatePosition(duration, at) {
+      if (!current || !Number.isFinite(duration) || duration <= 0) return;
+      position = { duration, at: Math.min(Math.max(0, at), duration) };
+      setPosition(position.duration, position.at);
+    },
+    updatePractice(rate, repeatLabel, rateLabel) {
+      practice = { rate, repeatLabel, rateLabel };
       const media = session();
       if (!current || !media) return;
       if (Metadata && media.metadata) {
         const { title, artist, artwork } = media.metadata;
-        media.metadata = new Metadata({ title, artist, album: practiceText(rate, repeatLabel), artwork: [...artwork] });
+        media.metadata = new Metadata({
+          title,
+          artist,
+          album: practiceText(rate, repeatLabel, rateLabel, current.options.album),
+          artwork: [...artwork],
+        });
       }
-      try {
-        media.setPositionState?.({ duration: Number.POSITIVE_INFINITY, position: 0, playbackRate: rate });
-      } catch {
-        // A rate the browser refuses leaves the former state.
-      }
+      // The place stays where it was; only the rate the system counts with changes.
+      if (position) setPosition(position.duration, position.at);
     },
     destroy() {
       const media = session();
