@@ -71,8 +71,11 @@ export interface ShareContent {
   link: string;
 }
 
+/** How a share went: through the share sheet, copied to the clipboard, or not at all. */
+export type ShareOutcome = 'shared' | 'copied' | 'none';
+
 export interface Share {
-  share(content: ShareContent): Promise<void>;
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
 
 export interface ExternalOpener {

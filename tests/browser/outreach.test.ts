@@ -172,6 +172,33 @@ describe('sharing', () => {
     await screen(page).getByRole('button', { name: 'Compartilhar hino' }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^1 - [^\n]+\n\n[\s\S]*\nHinos Orvane\nhttps:\/\//);
   });
+
+  it.each([
+    ['pt', 'Compartilhar hino', 'Link copiado'],
+    ['en', 'Share hymn', 'Link copied'],
+    ['es', 'Compartir himno', 'Enlace copiado'],
+  ])('without a share sheet, a hymn shared in %s says the link was copied', async (language, button, copied) => {
+    const context = await phone('pt-BR', { permissions: ['clipboard-read', 'clipboard-write'] });
+    await context.addInitScript((l) => localStorage.setItem('4', l), language);
+    const page = await openApp(context, 'app/listaHinario/1');
+    await screen(page).getByRole('button', { name: button }).click();
+    await notice(page, copied).waitFor();
+  });
+
+  it('a service order shared without a share sheet says the link was copied and brings its QR code into view', async () => {
+    const context = await phone('pt-BR', { permissions: ['clipboard-read', 'clipboard-write'] });
+    const hymns = Array.from({ length: 12 }, (_, i) => i + 1);
+    await context.addInitScript(
+      (orders) => localStorage.setItem('serviceOrders', orders),
+      JSON.stringify({ v: 1, orders: [{ id: 'a', name: 'Culto longo', date: '2030-01-06', language: 'pt', hymns }], editing: 'a' }),
+    );
+    const page = await openApp(context, 'app/culto');
+    await screen(page).getByRole('button', { name: 'Compartilhar', exact: true }).click();
+    await notice(page, 'Link copiado').waitFor();
+    const qr = screen(page).getByRole('img', { name: 'QR code do link do culto' });
+    await expect.poll(() => qr.evaluate((svg) => svg.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^Culto longo · Hinos Orvane\nhttps?:\/\/.*h=1,2,3/);
+  });
 });
 
 describe('push notifications', () => {

@@ -6,6 +6,7 @@ import type {
   PushOpenedNotification,
   PushPermission,
   ShareContent,
+  ShareOutcome,
   WindowChannel,
 } from '../ports';
 import type { EventName, HymnalLanguage } from '../../shared/contract';
@@ -22,6 +23,8 @@ export interface FakePlatform extends Platform {
   /** The language each event of `events` was reported in, in the same order. */
   eventLanguages: HymnalLanguage[];
   shares: ShareContent[];
+  /** What the next shares report: 'copied' is a browser with no share sheet. */
+  shareOutcome: ShareOutcome;
   storesOpened: string[];
   posts: { url: string; body: unknown }[];
   /** The headers of each post, in the order of `posts`. */
@@ -82,6 +85,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     events: [],
     eventLanguages: [],
     shares: [],
+    shareOutcome: 'shared',
     storesOpened: [],
     posts: [],
     postHeaders: [],
@@ -132,7 +136,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     },
     connection: { type: () => p.connectionType },
     notices: { show: (text, duration = 'short') => void p.noticesShown.push({ text, duration }) },
-    share: { share: async (content) => void p.shares.push(content) },
+    share: { share: async (content) => (p.shares.push(content), p.shareOutcome) },
     opener: { openStore: (appAddress) => void p.storesOpened.push(appAddress) },
     mediaNotification: {
       create: (options, onControl) => {
