@@ -183,6 +183,11 @@ describe('sharing', () => {
     const page = await openApp(context, 'app/listaHinario/1');
     await screen(page).getByRole('button', { name: button }).click();
     await notice(page, copied).waitFor();
+    // The notice leaves the header's controls (the step back, the menu) uncovered.
+    const header = (await screen(page).locator('.screen-header').first().boundingBox())!;
+    await expect
+      .poll(async () => (await notice(page, copied).locator('.toast-wrapper').boundingBox())?.y ?? 0)
+      .toBeGreaterThan(header.y + header.height);
   });
 
   it('a service order shared without a share sheet says the link was copied and brings its QR code into view', async () => {
