@@ -128,6 +128,8 @@ export interface Push {
   permission(): PushPermission;
   /** Asks for the permission (call it from a user action only) and subscribes when it is given. */
   optIn(): Promise<boolean>;
+  /** Whether this device holds a push subscription now (asks nothing; false where notifications are not allowed). */
+  subscribed(): Promise<boolean>;
 }
 
 export type EventParams = Record<string, string | number>;

@@ -254,6 +254,28 @@ describe('push notifications', () => {
     await expect.poll(() => control.isChecked()).toBe(true);
   });
 
+  it.each([
+    ['held', true, true],
+    ['gone and the push service refuses a new one', false, false],
+  ])('with notifications allowed and the subscription %s, the settings row is ticked: %s', async (_case, held, ticked) => {
+    const { context } = await pushPhone('en-US');
+    await context.addInitScript((has) => {
+      const existing = { options: { applicationServerKey: null }, toJSON: () => ({}), unsubscribe: async () => true };
+      PushManager.prototype.getSubscription = async () => (has ? (existing as never) : null);
+      PushManager.prototype.subscribe = async () => Promise.reject(new DOMException('no push service', 'AbortError'));
+    }, held);
+    const page = await openApp(context, 'app/escolherCor');
+    // A phone that comes back: its service worker is in place from the visit before.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    const control = screen(page).getByRole('checkbox', { name: 'Receive notifications' });
+    await control.waitFor();
+    await expect.poll(() => control.isChecked()).toBe(ticked);
+    // Settled: the row does not flip later.
+    await page.waitForTimeout(300);
+    expect(await control.isChecked()).toBe(ticked);
+  });
+
   it('with notifications allowed, start-up registers the subscription without asking for permission', async () => {
     const { context, subscription } = await pushPhone();
     const page = await context.newPage();

@@ -49,6 +49,8 @@ export interface FakePlatform extends Platform {
   /** The permission a request for it gets. */
   pushAnswer: PushPermission;
   optIns: number;
+  /** Whether the device holds a subscription; an opt-in with the permission given makes one. */
+  pushSubscribed: boolean;
   /** What `downloader.canStore` answers: false is a browser that keeps no storage. */
   canStore: boolean;
   /** Controls the next download: call with the progress reports and the outcome. */
@@ -107,6 +109,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     pushPermission: 'default',
     pushAnswer: 'granted',
     optIns: 0,
+    pushSubscribed: false,
     canStore: true,
     downloadScript: async (_url, path) => {
       p.storedFiles.add(path);
@@ -160,8 +163,10 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       optIn: async () => {
         p.optIns += 1;
         if (p.pushPermission === 'default') p.pushPermission = p.pushAnswer;
-        return p.pushPermission === 'granted';
+        if (p.pushPermission === 'granted') p.pushSubscribed = true;
+        return p.pushSubscribed;
       },
+      subscribed: async () => p.pushPermission === 'granted' && p.pushSubscribed,
     },
     analytics: {
       logEvent: (name, params, lang) => {
