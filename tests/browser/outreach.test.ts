@@ -44,6 +44,17 @@ describe('feedback', () => {
     await screen(page).getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => notice(page, 'Please enter your email').count()).toBe(1);
     expect(posts.filter((url) => url.includes('/feedback/'))).toEqual([]);
+    // The field at fault is marked, described by the message and focused, so that it is read out.
+    const email = screen(page).getByRole('textbox', { name: 'Please enter your email' });
+    await expect.poll(() => email.getAttribute('aria-invalid')).toBe('true');
+    expect(
+      await email.evaluate((input) => [
+        document.activeElement === input,
+        (input as HTMLInputElement).ariaDescribedByElements?.map((e) => e.textContent),
+      ]),
+    ).toEqual([true, ['Please enter your email']]);
+    await email.press('a');
+    await expect.poll(() => email.getAttribute('aria-invalid')).toBe(null);
   });
 
   it('a Portuguese report reaches the database with "Hinos Orvane " and thanks the user', async () => {
