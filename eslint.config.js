@@ -26,7 +26,7 @@ export default defineConfig(
   { files: ['src/**'], languageOptions: { globals: { ...globals.browser } } },
   { files: ['src/sw.ts'], languageOptions: { globals: { ...globals.serviceworker } } },
   {
-    files: ['server/**', 'tests/**', 'bench/**', 'build/**', '*.config.*', '.dependency-cruiser.cjs'],
+    files: ['server/**', 'tests/**', 'bench/**', 'build/**', '*.config.*', '.dependency-cruiser*.cjs'],
     languageOptions: { globals: { ...globals.node } },
   },
   // Page code in browser tests runs inside Chromium.

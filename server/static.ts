@@ -60,6 +60,9 @@ export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (app, { dis
     },
   });
 
+  // Browsers and tools ask for /favicon.ico whatever the page names: they get the app's small icon.
+  app.get('/favicon.ico', (_request, reply) => reply.header('Cache-Control', REVALIDATE).sendFile('icons/favicon-48.png'));
+
   const appShell = (_request: FastifyRequest, reply: FastifyReply) => reply.sendFile('index.html');
   app.get('/app', appShell);
   app.get('/app/*', appShell);

@@ -30,6 +30,7 @@ const en = {
   exportCsv: 'Export CSV',
   noReports: 'No reports.',
   reportsCount: '{n} reports',
+  reportsCountOne: '1 report',
   from: 'From',
   app: 'App',
   received: 'Received',
@@ -89,6 +90,14 @@ const en = {
   review: 'Review',
   confirmHeading: 'Send this notification?',
   confirmSend: 'Send to {n} phones',
+  perLanguageTexts: 'Each language its own message',
+  titleIn: 'Title ({lang})',
+  bodyIn: 'Text ({lang})',
+  fallbackHint: 'Left empty, the title and text above go.',
+  skippedLanguage: 'Not sent to phones in {lang}: there is no hymn {n} in that hymnal.',
+  noRecipients: 'No phone would receive this notification.',
+  noLanguageEach: 'Phones with no recorded language receive each of these {n} sends.',
+  sendFor: 'Send to',
   back: 'Back',
   progressText: 'sent {sent} · dropped {dropped} · failed {failed} of {total}',
   history: 'Sent notifications',
@@ -120,6 +129,11 @@ const en = {
   erased: '{n} reports deleted.',
   audit: 'Audit list',
   noAudit: 'Nothing recorded yet.',
+  'audit.password-set': 'Password set',
+  'audit.sessions-reset': 'Sessions ended',
+  'audit.push': 'Notification sent',
+  'audit.erase': 'Reports erased on request',
+  'audit.purge': 'Old data deleted',
   action: 'Action',
   detail: 'Detail',
 };
@@ -157,6 +171,7 @@ const pt: Record<TextKey, string> = {
   exportCsv: 'Exportar CSV',
   noReports: 'Nenhum relato.',
   reportsCount: '{n} relatos',
+  reportsCountOne: '1 relato',
   from: 'De',
   app: 'Aplicativo',
   received: 'Recebido',
@@ -216,6 +231,14 @@ const pt: Record<TextKey, string> = {
   review: 'Revisar',
   confirmHeading: 'Enviar esta notificação?',
   confirmSend: 'Enviar para {n} celulares',
+  perLanguageTexts: 'Cada idioma com sua própria mensagem',
+  titleIn: 'Título ({lang})',
+  bodyIn: 'Texto ({lang})',
+  fallbackHint: 'Vazios, vão o título e o texto acima.',
+  skippedLanguage: 'Não vai para celulares em {lang}: não há hino {n} nesse hinário.',
+  noRecipients: 'Nenhum celular receberia esta notificação.',
+  noLanguageEach: 'Celulares sem idioma registrado recebem cada um destes {n} envios.',
+  sendFor: 'Envio para',
   back: 'Voltar',
   progressText: 'enviadas {sent} · descartadas {dropped} · falhas {failed} de {total}',
   history: 'Notificações enviadas',
@@ -247,6 +270,11 @@ const pt: Record<TextKey, string> = {
   erased: '{n} relatos apagados.',
   audit: 'Registro de ações',
   noAudit: 'Nada registrado ainda.',
+  'audit.password-set': 'Senha definida',
+  'audit.sessions-reset': 'Sessões encerradas',
+  'audit.push': 'Notificação enviada',
+  'audit.erase': 'Relatos apagados a pedido',
+  'audit.purge': 'Dados antigos apagados',
   action: 'Ação',
   detail: 'Detalhe',
 };
@@ -265,8 +293,31 @@ export function t(key: TextKey, values: Record<string, string | number> = {}): s
   return table[key].replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
-const numbers = new Intl.NumberFormat(lang === 'pt' ? 'pt-BR' : 'en');
-const times = new Intl.DateTimeFormat(lang === 'pt' ? 'pt-BR' : 'en', { dateStyle: 'medium', timeStyle: 'short' });
+/**
+ * Numbers and dates follow the browser's own language and region (a Spanish
+ * browser writes 26/11, not 11/26), the texts the console's language.
+ */
+function formatLocale(): string {
+  const wanted = typeof navigator === 'undefined' ? undefined : navigator.languages[0];
+  const fallback = lang === 'pt' ? 'pt-BR' : 'en';
+  try {
+    return wanted && wanted.toLowerCase().startsWith(lang === 'pt' ? 'pt' : '') ? Intl.getCanonicalLocales(wanted)[0] : fallback;
+  } catch {
+    return fallback;
+  }
+}
+const locale = formatLocale();
+const numbers = new Intl.NumberFormat(locale);
+const times = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' });
+const days = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', timeZone: 'UTC' });
+const fullDays = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeZone: 'UTC' });
 
 export const formatNumber = (n: number) => numbers.format(n);
 export const formatTime = (ms: number) => times.format(new Date(ms));
+/** A day of the usage report (YYYY-MM-DD, a UTC day), short ("26 nov") or in full. */
+export const formatDay = (isoDay: string, full = false) => (full ? fullDays : days).format(new Date(`${isoDay}T00:00:00Z`));
+/** An audit entry's action, in the console's language (an unknown code as it is). */
+export function auditAction(code: string): string {
+  const key = `audit.${code}` as TextKey;
+  return key in table ? t(key) : code;
+}

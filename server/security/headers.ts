@@ -58,7 +58,7 @@ export function contentSecurityPolicy(options: SecurityHeaderOptions): Record<st
 }
 
 /** Browser features the app never uses, switched off for it and anything it might embed. */
-const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), midi=()';
+const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), midi=()';
 
 /**
  * Security headers on every answer: the CSP above, no framing by other sites,

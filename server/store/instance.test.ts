@@ -14,9 +14,12 @@ describe('a second server on one DATA_DIR', () => {
     const other = pid();
     if (other !== undefined) writeFileSync(join(dir, 'hinos.sqlite.server-pid'), String(other));
     const warn = vi.fn();
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const consoleWarn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const release = claimDataDir(dir, 'hinos.sqlite', warn);
+    // Said once, through `warn` alone: the server's log, or the console where the log is off.
     expect(warn).toHaveBeenCalledTimes(warns ? 1 : 0);
+    expect(consoleWarn).not.toHaveBeenCalled();
+    consoleWarn.mockRestore();
     if (warns) expect(warn.mock.calls[0][0]).toMatch(/SQLite in DATA_DIR is for one instance only/);
     release();
     expect(existsSync(join(dir, 'hinos.sqlite.server-pid'))).toBe(false);

@@ -26,7 +26,6 @@ export function claimDataDir(dataDir: string, databaseFile: string, warn: (messa
   }
   if (Number.isInteger(other) && other > 0 && other !== process.pid && alive(other)) {
     const message = `Another server (process ${other}) writes to ${join(dataDir, databaseFile)}: SQLite in DATA_DIR is for one instance only. Run several instances on PostgreSQL (DATABASE_URL) and Redis (REDIS_URL).`;
-    console.warn(message);
     warn(message);
   }
   try {

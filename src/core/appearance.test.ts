@@ -41,6 +41,21 @@ describe('appearance', () => {
   });
 
   it.each([
+    ['20', -1, '19'],
+    ['20', 1, '21'],
+    ['10', -1, '10'],
+    ['55', 1, '55'],
+    ['70', -1, '55'],
+    ['20.6', 1, '22'],
+  ] as const)('A- and A+ from a stored %s by %d store %s', (stored, delta, after) => {
+    const platform = createFakePlatform({ '0': stored });
+    const appearance = createAppearance(platform);
+    appearance.restore();
+    appearance.stepTextSize(delta);
+    expect([appearance.state.textSize, platform.store.get('0')]).toEqual([Number(after), after]);
+  });
+
+  it.each([
     [{}, { textSize: 20, theme: 'positive', dark: false }],
     [
       { '0': ' ', '2': 'teal', '3': 'yes' },

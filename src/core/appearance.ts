@@ -20,6 +20,8 @@ export interface AppearanceState {
 export type Palette = 'stable' | 'dark';
 
 export const DEFAULT_TEXT_SIZE = 20;
+/** The text-size slider's range. */
+export const TEXT_SIZES = { min: 10, max: 55 } as const;
 export const DEFAULT_THEME = 'positive';
 
 function storedTextSize(stored: string | null): number {
@@ -61,6 +63,13 @@ export function createAppearance(platform: Pick<Platform, 'preferences' | 'statu
     setTextSize(size: number): void {
       state.textSize = size;
       prefs.set(KEYS.textSize, String(size));
+    },
+    /** One step smaller or larger, within the slider's range (a stored size outside it steps back into it). */
+    stepTextSize(delta: -1 | 1): void {
+      const next = Math.min(TEXT_SIZES.max, Math.max(TEXT_SIZES.min, Math.round(state.textSize) + delta));
+      if (next === state.textSize) return;
+      state.textSize = next;
+      prefs.set(KEYS.textSize, String(next));
     },
     toggleTextSizeSlider(): void {
       state.textSizeSliderOpen = !state.textSizeSliderOpen;

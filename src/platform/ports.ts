@@ -95,8 +95,11 @@ export interface ShareContent {
   link: string;
 }
 
+/** How a share went: through the share sheet, copied to the clipboard, or not at all. */
+export type ShareOutcome = 'shared' | 'copied' | 'none';
+
 export interface Share {
-  share(content: ShareContent): Promise<void>;
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
 
 export interface ExternalOpener {
@@ -154,6 +157,8 @@ export interface Push {
   permission(): PushPermission;
   /** Asks for the permission (call it from a user action only) and subscribes when it is given. */
   optIn(): Promise<boolean>;
+  /** Whether this device holds a push subscription now (asks nothing; false where notifications are not allowed). */
+  subscribed(): Promise<boolean>;
 }
 
 export type EventParams = Record<string, string | number>;

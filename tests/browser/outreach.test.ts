@@ -44,6 +44,17 @@ describe('feedback', () => {
     await screen(page).getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => notice(page, 'Please enter your email').count()).toBe(1);
     expect(posts.filter((url) => url.includes('/feedback/'))).toEqual([]);
+    // The field at fault is marked, described by the message and focused, so that it is read out.
+    const email = screen(page).getByRole('textbox', { name: 'Please enter your email' });
+    await expect.poll(() => email.getAttribute('aria-invalid')).toBe('true');
+    expect(
+      await email.evaluate((input) => [
+        document.activeElement === input,
+        (input as HTMLInputElement).ariaDescribedByElements?.map((e) => e.textContent),
+      ]),
+    ).toEqual([true, ['Please enter your email']]);
+    await email.press('a');
+    await expect.poll(() => email.getAttribute('aria-invalid')).toBe(null);
   });
 
   it('a Portuguese report reaches the database with "Hinos Orvane " and thanks the user', async () => {
@@ -172,6 +183,38 @@ describe('sharing', () => {
     await screen(page).getByRole('button', { name: 'Compartilhar hino' }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^1 - [^\n]+\n\n[\s\S]*\nHinos Orvane\nhttps:\/\//);
   });
+
+  it.each([
+    ['pt', 'Compartilhar hino', 'Link copiado'],
+    ['en', 'Share hymn', 'Link copied'],
+    ['es', 'Compartir himno', 'Enlace copiado'],
+  ])('without a share sheet, a hymn shared in %s says the link was copied', async (language, button, copied) => {
+    const context = await phone('pt-BR', { permissions: ['clipboard-read', 'clipboard-write'] });
+    await context.addInitScript((l) => localStorage.setItem('4', l), language);
+    const page = await openApp(context, 'app/listaHinario/1');
+    await screen(page).getByRole('button', { name: button }).click();
+    await notice(page, copied).waitFor();
+    // The notice leaves the header's controls (the step back, the menu) uncovered.
+    const header = (await screen(page).locator('.screen-header').first().boundingBox())!;
+    await expect
+      .poll(async () => (await notice(page, copied).locator('.toast-wrapper').boundingBox())?.y ?? 0)
+      .toBeGreaterThan(header.y + header.height);
+  });
+
+  it('a service order shared without a share sheet says the link was copied and brings its QR code into view', async () => {
+    const context = await phone('pt-BR', { permissions: ['clipboard-read', 'clipboard-write'] });
+    const hymns = Array.from({ length: 12 }, (_, i) => i + 1);
+    await context.addInitScript(
+      (orders) => localStorage.setItem('serviceOrders', orders),
+      JSON.stringify({ v: 1, orders: [{ id: 'a', name: 'Culto longo', date: '2030-01-06', language: 'pt', hymns }], editing: 'a' }),
+    );
+    const page = await openApp(context, 'app/culto');
+    await screen(page).getByRole('button', { name: 'Compartilhar', exact: true }).click();
+    await notice(page, 'Link copiado').waitFor();
+    const qr = screen(page).getByRole('img', { name: 'QR code do link do culto' });
+    await expect.poll(() => qr.evaluate((svg) => svg.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^Culto longo · Hinos Orvane\nhttps?:\/\/.*h=1,2,3/);
+  });
 });
 
 describe('push notifications', () => {
@@ -220,6 +263,28 @@ describe('push notifications', () => {
     expect(JSON.parse((await registered).request().postData() ?? '')).toEqual({ ...subscription, lang: 'en' });
     expect(await page.evaluate(() => (window as unknown as { asked: unknown[] }).asked)).toEqual(['permission asked', 'with key']);
     await expect.poll(() => control.isChecked()).toBe(true);
+  });
+
+  it.each([
+    ['held', true, true],
+    ['gone and the push service refuses a new one', false, false],
+  ])('with notifications allowed and the subscription %s, the settings row is ticked: %s', async (_case, held, ticked) => {
+    const { context } = await pushPhone('en-US');
+    await context.addInitScript((has) => {
+      const existing = { options: { applicationServerKey: null }, toJSON: () => ({}), unsubscribe: async () => true };
+      PushManager.prototype.getSubscription = async () => (has ? (existing as never) : null);
+      PushManager.prototype.subscribe = async () => Promise.reject(new DOMException('no push service', 'AbortError'));
+    }, held);
+    const page = await openApp(context, 'app/escolherCor');
+    // A phone that comes back: its service worker is in place from the visit before.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    const control = screen(page).getByRole('checkbox', { name: 'Receive notifications' });
+    await control.waitFor();
+    await expect.poll(() => control.isChecked()).toBe(ticked);
+    // Settled: the row does not flip later.
+    await page.waitForTimeout(300);
+    expect(await control.isChecked()).toBe(ticked);
   });
 
   it('with notifications allowed, start-up registers the subscription without asking for permission', async () => {

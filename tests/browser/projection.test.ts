@@ -10,7 +10,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import hinarioPt from '../../src/shared/data/hinario-pt.json';
-import { hymnSlides } from '../../src/features/projection/slides.ts';
+import { hymnSlides } from '../../src/features/slides/slides.ts';
 import { pollWithin, screen } from './support/page.ts';
 import { browserSession } from './support/session.ts';
 

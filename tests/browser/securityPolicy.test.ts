@@ -21,6 +21,8 @@ describe('the app under its Content-Security-Policy', () => {
   it.each(SCREENS)('%s loads with no policy violation', async (path) => {
     const context = await session.phone();
     const page = await context.newPage();
+    const policyWarnings: string[] = [];
+    page.on('console', (message) => void (/Permissions-Policy/i.test(message.text()) && policyWarnings.push(message.text())));
     const response = await page.goto(session.url(path.slice(1)));
     const policy = response!.headers()['content-security-policy'];
     expect(policy).toMatch(/script-src 'self' 'sha256-[^']+'/);
@@ -31,6 +33,7 @@ describe('the app under its Content-Security-Policy', () => {
     await eventually(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.reload();
     await settled(page);
+    expect(policyWarnings).toEqual([]);
   });
 
   it('plays a recording and sends a usage event under the policy', async () => {

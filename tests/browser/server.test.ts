@@ -18,6 +18,8 @@ function fakeBuild(dir: string): void {
   writeFileSync(path.join(dir, 'assets', 'index-Zx81Qa.js'), 'document.getElementById("app").textContent = "started at " + location.pathname;');
   writeFileSync(path.join(dir, 'sw.js'), '');
   writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Hinos Orvane"}');
+  mkdirSync(path.join(dir, 'icons'));
+  writeFileSync(path.join(dir, 'icons', 'favicon-48.png'), 'png');
 }
 
 let root: string;
@@ -43,6 +45,11 @@ describe('the server over HTTP', () => {
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
     expect(response.headers.get('cache-control')).toBe('no-cache');
     expect(await response.text()).toContain('<main id="app">');
+  });
+
+  it('answers /favicon.ico with the app icon', async () => {
+    const response = await fetch(new URL('favicon.ico', session.server.url));
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
 
   it('caches hashed assets for good and the service worker not at all', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlacedSlide } from '../projection';
+import type { PlacedSlide } from '../slides';
 import type { LiveState } from '../../shared/api/live';
 import { actionForKey, commandOf, type LiveAction } from './liveControl';
 

@@ -1,5 +1,5 @@
 import type { LiveCommand } from '../../shared/api/live';
-import { commandForKey, type PlacedSlide } from '../projection';
+import { commandForKey, type PlacedSlide } from '../slides';
 import { indexOfPlace, placeOf } from './livePlaces';
 import type { CommandFor } from './liveSession';
 

@@ -2,7 +2,7 @@ import { computed, nextTick, ref, watch, type Ref } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { Hymn } from '../../core/hymn';
 import type { LiveState } from '../../shared/api/live';
-import { hymnSlides, type Slide } from '../projection';
+import { hymnSlides, type Slide } from '../slides';
 import { rangeOfSlide, type LineRange } from './livePlaces';
 import { useLiveSession } from './liveSession';
 

@@ -21,6 +21,20 @@ describe('sending a report: the e-mail is required', () => {
     expect(platform.noticesShown).toEqual([{ text: 'Please enter your email', duration: 'short' }]);
     expect(useFeedback(ctx).state.sending).toBe(false);
     expect(form).toEqual({ email, message: 'Hello' });
+    expect(useFeedback(ctx).state.fault).toBe('email');
+  });
+
+  it('the e-mail field stays marked until it is edited or a report goes', async () => {
+    const { ctx } = await started('en');
+    const feedback = useFeedback(ctx);
+    await feedback.send({ email: '', message: 'Hello' });
+    feedback.edited('message');
+    expect(feedback.state.fault).toBe('email');
+    feedback.edited('email');
+    expect(feedback.state.fault).toBe(null);
+    await feedback.send({ email: '', message: 'Hello' });
+    await feedback.send({ email: 'ana@example.org', message: 'Hello' });
+    expect(feedback.state.fault).toBe(null);
   });
 });
 

@@ -36,15 +36,20 @@ function reportKey(form: FeedbackForm, report: FeedbackReport): string {
   return earlier && earlier.body === body ? earlier.key : newIdempotencyKey();
 }
 
-/** The feedback form's store: whether a report is on its way. */
+/** The feedback form's store: whether a report is on its way, and the field the last refusal was for. */
 export function createFeedback(ctx: Pick<AppContext, 'platform' | 'language'>) {
   const { platform } = ctx;
-  const state = reactive({ sending: false });
+  const state = reactive<{ sending: boolean; fault: keyof FeedbackForm | null }>({ sending: false, fault: null });
   return {
     state,
     /** The feedback screen opens: no report is on its way from it yet. */
     open(): void {
       state.sending = false;
+      state.fault = null;
+    },
+    /** The user changed the field at fault: it is no longer marked. */
+    edited(field: keyof FeedbackForm): void {
+      if (state.fault === field) state.fault = null;
     },
     /**
      * Sends the report. `emailAccepted` is the e-mail field's own verdict on its
@@ -59,8 +64,10 @@ export function createFeedback(ctx: Pick<AppContext, 'platform' | 'language'>) {
       };
       if (!emailAccepted || report.email.trim() === '') {
         platform.notices.show(lookup(language, 'insira_seu_email'), 'short');
+        state.fault = 'email';
         return;
       }
+      state.fault = null;
       // The button does nothing while a report is on its way.
       if (state.sending) return;
       state.sending = true;

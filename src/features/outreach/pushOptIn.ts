@@ -8,9 +8,21 @@ export function pushPermission(ctx: AppContext): PushPermission {
 
 /**
  * The user switches push notifications on: the permission question comes
- * only from this, never at start-up. Resolves to the permission afterwards.
+ * only from this, never at start-up. Resolves to whether this device is
+ * subscribed afterwards.
  */
-export async function optInToPush(ctx: AppContext): Promise<PushPermission> {
-  await ctx.platform.push.optIn();
-  return ctx.platform.push.permission();
+export async function optInToPush(ctx: AppContext): Promise<boolean> {
+  return ctx.platform.push.optIn();
+}
+
+/**
+ * Whether this device receives notifications: it holds a subscription. With
+ * the permission given and the subscription gone (the browser dropped it, the
+ * site data was cleared) it subscribes again, asking nothing; false when that
+ * fails too.
+ */
+export async function pushSubscribed(ctx: AppContext): Promise<boolean> {
+  const { push } = ctx.platform;
+  if (push.permission() !== 'granted') return false;
+  return (await push.subscribed()) || push.optIn();
 }

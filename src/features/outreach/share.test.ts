@@ -39,4 +39,17 @@ describe('sharing', () => {
     await shareApp(ctx);
     expect(platform.shares).toEqual([{ message: name, subject: name, link: 'https://example.org/app' }]);
   });
+
+  it.each([
+    ['copied', 'pt', ['Link copiado']],
+    ['copied', 'es', ['Enlace copiado']],
+    ['shared', 'en', []],
+    ['none', 'en', []],
+  ] as const)('a share that was %s shows in %s the notices %j', async (outcome, language, notices) => {
+    const { ctx, platform } = await started(language);
+    platform.shareOutcome = outcome;
+    await shareApp(ctx);
+    await shareHymn(ctx, 1);
+    expect(platform.noticesShown.map((n) => n.text)).toEqual(notices.flatMap((n) => [n, n]));
+  });
 });

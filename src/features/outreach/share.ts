@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context';
-import { lookup } from '../../core/texts';
+import { lookup, notice } from '../../core/texts';
+import type { ShareContent } from '../../platform/ports';
 import type { Hymn } from '../../core/hymn';
 import { useHymnal } from '../../core/hymnalStore';
 
@@ -12,17 +13,22 @@ export function hymnShareText(hymn: Pick<Hymn, 'id' | 'titulo' | 'hinario'>, app
 
 /** Shares hymn number `index` of the current hymnal; a number that names no hymn shares nothing. */
 export async function shareHymn(ctx: AppContext, index: number): Promise<void> {
-  const { platform } = ctx;
   // The list may have shown before its lyrics loaded.
   const hymnal = useHymnal(ctx);
   await ctx.hymnals.ensureLyrics(hymnal.hymns);
   const hymn = hymnal.hymn(index);
   if (!hymn || hymn.id !== index) return;
   const appName = lookup(ctx.language.value, 'nome_aplicativo');
-  await platform.share.share({ message: hymnShareText(hymn, appName), subject: appName, link: ctx.linkToApp });
+  await shareSaying(ctx, { message: hymnShareText(hymn, appName), subject: appName, link: ctx.linkToApp });
 }
 
 export async function shareApp(ctx: AppContext): Promise<void> {
   const appName = lookup(ctx.language.value, 'nome_aplicativo');
-  await ctx.platform.share.share({ message: appName, subject: appName, link: ctx.linkToApp });
+  await shareSaying(ctx, { message: appName, subject: appName, link: ctx.linkToApp });
+}
+
+/** Shares, and says so when the link went to the clipboard: there is no share sheet to show it happened. */
+export async function shareSaying(ctx: AppContext, content: ShareContent): Promise<void> {
+  const outcome = await ctx.platform.share.share(content);
+  if (outcome === 'copied') ctx.platform.notices.show(notice(ctx.language.value, 'linkCopied'));
 }

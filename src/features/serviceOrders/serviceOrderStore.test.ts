@@ -39,6 +39,50 @@ describe('adding hymns to a service order', () => {
       ['pt', [12], 'domingo, 27 de dezembro de 2026'],
     ]);
   });
+
+  const order = (id: string, date: string, hymns: number[], language = 'pt') => ({ id, name: id, date, language, hymns });
+  const stored = (...orders: ReturnType<typeof order>[]) => ({
+    [SERVICE_ORDER_KEYS.orders]: JSON.stringify({ v: 1, orders, editing: orders[0]?.id }),
+  });
+
+  it('offers the orders of this hymnal on today or later with room left, soonest first', async () => {
+    const full = Array.from({ length: 100 }, (_, i) => i + 1);
+    const { ctx } = await app(
+      stored(
+        order('late', '2027-01-03', [1]),
+        order('past', '2026-12-20', [1]),
+        order('today', '2026-12-24', []),
+        order('english', '2026-12-27', [], 'en'),
+        order('full', '2026-12-27', full),
+        order('sunday', '2026-12-27', [2]),
+      ),
+    );
+    expect(
+      useServiceOrders(ctx)
+        .upcoming(THURSDAY)
+        .map((o) => o.id),
+    ).toEqual(['today', 'sunday', 'late']);
+  });
+
+  it('adds to the chosen order or a new one, makes it the one edited, and says when the hymn is already in it', async () => {
+    const { ctx, platform } = await app(stored(order('first', '2026-12-27', [5]), order('second', '2026-12-27', [7])));
+    const orders = useServiceOrders(ctx);
+    orders.addHymnTo('second', 5, THURSDAY);
+    orders.addHymnTo('second', 7, THURSDAY);
+    orders.addHymn(9, THURSDAY);
+    orders.addHymnTo(null, 5, THURSDAY);
+    expect(orders.state.orders.map((o) => [['first', 'second'].includes(o.id) ? o.id : 'new', o.hymns])).toEqual([
+      ['new', [5]],
+      ['first', [5]],
+      ['second', [7, 5, 9]],
+    ]);
+    expect(platform.noticesShown.map((n) => n.text)).toEqual([
+      'Adicionado a second',
+      'Este hino já está em second',
+      'Adicionado a second',
+      'Adicionado a domingo, 27 de dezembro de 2026',
+    ]);
+  });
 });
 
 describe('editing service orders', () => {

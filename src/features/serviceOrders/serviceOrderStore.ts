@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { perContext, type AppContext } from '../../core/context';
 import { notice } from '../../core/texts';
 import { MAX_ORDER_HYMNS, MAX_ORDER_NAME, formatOrderDate, isIsoDate, type SharedOrder } from '../../core/sharedOrder';
-import { moveEntry, newOrderId, nextSunday, readServiceOrders, writeServiceOrders, type ServiceOrder } from './serviceOrders';
+import { localDay, moveEntry, newOrderId, nextSunday, readServiceOrders, writeServiceOrders, type ServiceOrder } from './serviceOrders';
 import { hymnalLanguage } from '../../shared/contract';
 
 export interface ServiceOrdersState {
@@ -79,6 +79,35 @@ export function createServiceOrders(ctx: Pick<AppContext, 'platform' | 'language
     return updated;
   }
 
+  /** An order of the current hymnal with room for one more hymn. */
+  function fits(order: ServiceOrder): boolean {
+    return order.language === hymnalLanguage(ctx.language.value) && order.hymns.length < MAX_ORDER_HYMNS;
+  }
+
+  /**
+   * Adds hymn `n` to order `id` (null, or an order it does not fit: a new
+   * order) and makes that the order being edited. A hymn already in the order
+   * is not added again, and the notice says so.
+   */
+  function addHymnTo(id: string | null, n: number, today: Date = new Date()): ServiceOrder {
+    const target = find(id);
+    if (target && fits(target) && target.hymns.includes(n)) {
+      if (state.editingId !== target.id) {
+        state.editingId = target.id;
+        save();
+      }
+      notices.show(`${notice(ctx.language.value, 'orderHasHymn')} ${target.name}`);
+      return target;
+    }
+    let order: ServiceOrder;
+    if (target && fits(target)) {
+      state.editingId = target.id;
+      order = update(target.id, (o) => ({ hymns: [...o.hymns, n] }))!;
+    } else order = create([n], today);
+    notices.show(`${notice(ctx.language.value, 'orderAdded')} ${order.name}`);
+    return order;
+  }
+
   return {
     state,
     editing: computed(() => state.orders.find((o) => o.id === state.editingId) ?? null),
@@ -150,15 +179,18 @@ export function createServiceOrders(ctx: Pick<AppContext, 'platform' | 'language
      */
     addHymn(n: number, today: Date = new Date()): ServiceOrder {
       load();
-      const language = hymnalLanguage(ctx.language.value);
       const editing = find(state.editingId);
-      const order =
-        editing && editing.language === language && editing.hymns.length < MAX_ORDER_HYMNS
-          ? update(editing.id, (o) => ({ hymns: [...o.hymns, n] }))!
-          : create([n], today);
-      notices.show(`${notice(ctx.language.value, 'orderAdded')} ${order.name}`);
-      return order;
+      return addHymnTo(editing && fits(editing) ? editing.id : null, n, today);
     },
+
+    /** The orders "add to service" lets the user choose among: of the current hymnal, not full, on today or later, soonest first. */
+    upcoming(today: Date = new Date()): ServiceOrder[] {
+      load();
+      const day = localDay(today);
+      return state.orders.filter((o) => fits(o) && o.date >= day).sort((a, b) => a.date.localeCompare(b.date));
+    },
+
+    addHymnTo,
 
     /** Keeps a copy of a shared order. */
     keepShared(shared: SharedOrder, today: Date = new Date()): ServiceOrder {

@@ -89,12 +89,17 @@ export function writeServiceOrders(store: PreferenceStore, orders: readonly Serv
   store.set(SERVICE_ORDER_KEYS.orders, serializeOrders(orders, editing));
 }
 
+/** The day of `d` as YYYY-MM-DD in local time. */
+export function localDay(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
 /** The next Sunday on or after `today` (a Sunday gives itself), as YYYY-MM-DD in local time. */
 export function nextSunday(today: Date): string {
   const d = new Date(today.getFullYear(), today.getMonth(), today.getDate());
   d.setDate(d.getDate() + ((7 - d.getDay()) % 7));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return localDay(d);
 }
 
 /** Moves the entry at `from` to `to` (both clamped); returns a new list. */

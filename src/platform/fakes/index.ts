@@ -6,6 +6,7 @@ import type {
   PushOpenedNotification,
   PushPermission,
   ShareContent,
+  ShareOutcome,
   WindowChannel,
 } from '../ports';
 import type { EventName, HymnalLanguage } from '../../shared/contract';
@@ -26,6 +27,8 @@ export interface FakePlatform extends Platform {
   /** The language each event of `events` was reported in, in the same order. */
   eventLanguages: HymnalLanguage[];
   shares: ShareContent[];
+  /** What the next shares report: 'copied' is a browser with no share sheet. */
+  shareOutcome: ShareOutcome;
   storesOpened: string[];
   posts: { url: string; body: unknown }[];
   /** The headers of each post, in the order of `posts`. */
@@ -58,6 +61,8 @@ export interface FakePlatform extends Platform {
   persistGranted: boolean;
   storageEstimate: { usage: number; quota: number } | null;
   clearsUnvisited: boolean;
+  /** Whether the device holds a subscription; an opt-in with the permission given makes one. */
+  pushSubscribed: boolean;
   /** What `downloader.canStore` answers: false is a browser that keeps no storage. */
   canStore: boolean;
   /** Controls the next download: call with the progress reports and the outcome. */
@@ -94,6 +99,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     events: [],
     eventLanguages: [],
     shares: [],
+    shareOutcome: 'shared',
     storesOpened: [],
     posts: [],
     postHeaders: [],
@@ -117,6 +123,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     pushPermission: 'default',
     pushAnswer: 'granted',
     optIns: 0,
+    pushSubscribed: false,
     canStore: true,
     unplayable: new Set(),
     persistGranted: true,
@@ -158,7 +165,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     },
     connection: { type: () => p.connectionType },
     notices: { show: (text, duration = 'short') => void p.noticesShown.push({ text, duration }) },
-    share: { share: async (content) => void p.shares.push(content) },
+    share: { share: async (content) => (p.shares.push(content), p.shareOutcome) },
     opener: { openStore: (appAddress) => void p.storesOpened.push(appAddress) },
     mediaNotification: {
       create: (options, onControl) => {
@@ -186,8 +193,10 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       optIn: async () => {
         p.optIns += 1;
         if (p.pushPermission === 'default') p.pushPermission = p.pushAnswer;
-        return p.pushPermission === 'granted';
+        if (p.pushPermission === 'granted') p.pushSubscribed = true;
+        return p.pushSubscribed;
       },
+      subscribed: async () => p.pushPermission === 'granted' && p.pushSubscribed,
     },
     analytics: {
       logEvent: (name, params, lang) => {

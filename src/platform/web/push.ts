@@ -72,5 +72,15 @@ export function createWebPush({ baseUrl, win = window, fetchFn = (...a) => win.f
       }
       return permission === 'granted' && subscribe();
     },
+    async subscribed() {
+      if (!supported() || notifications().permission !== 'granted') return false;
+      try {
+        // getRegistration, not ready: with no service worker there is no subscription, and ready would never settle.
+        const registration = await nav.serviceWorker.getRegistration();
+        return (await registration?.pushManager.getSubscription()) != null;
+      } catch {
+        return false;
+      }
+    },
   };
 }

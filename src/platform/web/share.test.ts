@@ -16,7 +16,7 @@ function nav(share?: (data: ShareData) => Promise<void>) {
 describe('web share', () => {
   it('hands message, subject and link to the share sheet', async () => {
     const n = nav(async () => {});
-    await createWebShare(n.value).share(content);
+    expect(await createWebShare(n.value).share(content)).toBe('shared');
     expect(n.shared).toEqual([{ title: 'Hinos Orvane', text: content.message, url: content.link }]);
     expect(n.copied).toEqual([]);
   });
@@ -26,13 +26,18 @@ describe('web share', () => {
     ['refuses the share', async () => Promise.reject(new DOMException('no', 'NotAllowedError'))],
   ])('copies text and link when the browser %s', async (_case, share) => {
     const n = nav(share);
-    await createWebShare(n.value).share(content);
+    expect(await createWebShare(n.value).share(content)).toBe('copied');
     expect(n.copied).toEqual([content.message + '\n' + content.link]);
   });
 
   it('copies nothing when the user closes the share sheet', async () => {
     const n = nav(async () => Promise.reject(new DOMException('closed', 'AbortError')));
-    await createWebShare(n.value).share(content);
+    expect(await createWebShare(n.value).share(content)).toBe('none');
     expect(n.copied).toEqual([]);
+  });
+
+  it('reports nothing shared when the clipboard refuses too', async () => {
+    const value = { clipboard: { writeText: async () => Promise.reject(new DOMException('no', 'NotAllowedError')) } } as unknown as Navigator;
+    expect(await createWebShare(value).share(content)).toBe('none');
   });
 });

@@ -7,15 +7,18 @@ export function createWebShare(nav: Navigator = navigator): Share {
       if (typeof nav.share === 'function') {
         try {
           await nav.share({ title: subject, text: message, url: link });
-          return;
+          return 'shared';
         } catch (error) {
-          if ((error as DOMException)?.name === 'AbortError') return;
+          if ((error as DOMException)?.name === 'AbortError') return 'none';
         }
       }
+      if (!nav.clipboard) return 'none';
       try {
-        await nav.clipboard?.writeText(`${message}\n${link}`);
+        await nav.clipboard.writeText(`${message}\n${link}`);
+        return 'copied';
       } catch {
         // Nothing more the browser lets us do.
+        return 'none';
       }
     },
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyCommand, commandForKey, commandForTouch, type ProjectionCommand } from './projectionKeys';
+import { applyCommand, commandForKey, commandForTouch, type ProjectionCommand } from './slideKeys';
 import { hymnSlides, orderSlides } from './slides';
 import hinarioEn from '../../shared/data/hinario-en.json';
 import hinarioEs from '../../shared/data/hinario-es.json';
