@@ -4,16 +4,13 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { request } from 'node:http';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lockStore, timed } from '../tests/support/heldStore.ts';
 import { outcome, openSocket, rawRequest } from '../tests/support/rawHttp.ts';
 import { storeTargets, withStore, type StoreLocation } from '../tests/support/stores.ts';
 import { buildServer } from './app.ts';
 import { readCollectorSettings, readServerLimits } from './settings/config.ts';
-import { SQLITE_FILE } from './store/store.ts';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
@@ -42,45 +39,8 @@ async function listening(location: StoreLocation, env: Record<string, string> = 
   return (app.server.address() as { port: number }).port;
 }
 
-/** A request by Node's client: status and time taken. */
-function timed(port: number, method: string, path: string, body?: string, headers: Record<string, string> = {}) {
-  const started = Date.now();
-  return new Promise<{ status: number; ms: number; body: string; headers: Record<string, string | string[] | undefined> }>((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, method, path, headers: body ? { 'content-type': 'application/json', ...headers } : headers },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: Date.now() - started, body: text, headers: res.headers }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 const reportHead = (length: number) =>
   `POST /feedback/relatorio.json HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
-
-/** Holds the store's write lock (SQLite) or the reports table (PostgreSQL) until released. */
-async function lockStore(location: StoreLocation): Promise<() => Promise<void>> {
-  if (location.databaseUrl) {
-    const client = new pg.Client({ connectionString: location.databaseUrl });
-    await client.connect();
-    await client.query('BEGIN');
-    await client.query('LOCK TABLE feedback_reports, usage_events IN ACCESS EXCLUSIVE MODE');
-    return async () => {
-      await client.query('ROLLBACK');
-      await client.end();
-    };
-  }
-  const db = new Database(join(location.dataDir, SQLITE_FILE));
-  db.exec('BEGIN IMMEDIATE');
-  return async () => {
-    db.exec('ROLLBACK');
-    db.close();
-  };
-}
 
 const storedReports = (location: StoreLocation) => withStore(location, (store) => store.reports.list());
 
