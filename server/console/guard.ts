@@ -1,7 +1,9 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import { clientAddress, rateLimitKey, type TrustProxy } from '../security/clientAddress.ts';
+import type { Redis } from 'ioredis';
+import type { AddressHasher } from '../security/addressHash.ts';
+import { clientAddress, type TrustProxy } from '../security/clientAddress.ts';
 
 function peerTrusted(peer: string, trust: TrustProxy): boolean {
   switch (trust.kind) {
@@ -78,18 +80,15 @@ export function accountWait(count: number, lastAt: number, now: number, limits =
 }
 
 /**
- * Failed sign-ins per client address, in memory only. Addresses are kept as
- * salted hashes (the salt is made at start and never stored), counted per
- * /64 for IPv6 as the collectors' limits are.
+ * Failed sign-ins per client address (its hash, `addressHasher`): in Redis
+ * when there is one, so every instance counts the same failures, and in this
+ * process's memory otherwise and whenever Redis does not answer. Only a
+ * password that was checked and wrong counts; a refusal does not.
  */
-export function addressLimiter(trust: TrustProxy, limits = SIGNIN_LIMITS) {
-  const salt = randomBytes(16);
+export function addressLimiter(trust: TrustProxy, hash: AddressHasher, redis?: Redis, limits = SIGNIN_LIMITS) {
   const failures = new Map<string, { count: number; since: number }>();
-  const keyOf = (request: FastifyRequest) =>
-    createHash('sha256')
-      .update(salt)
-      .update(rateLimitKey(clientAddress(request.raw.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], trust)))
-      .digest('base64url');
+  const keyOf = (request: FastifyRequest) => hash(clientAddress(request.raw.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], trust));
+  const redisKey = (key: string) => `hinos:signin-failures:${key}`;
   const live = (key: string, now: number) => {
     const entry = failures.get(key);
     if (entry && now - entry.since >= limits.windowMs) {
@@ -98,20 +97,43 @@ export function addressLimiter(trust: TrustProxy, limits = SIGNIN_LIMITS) {
     }
     return entry;
   };
+  const localWait = (key: string, now: number) => {
+    const entry = live(key, now);
+    return entry && entry.count >= limits.perAddress ? entry.since + limits.windowMs - now : 0;
+  };
+  const localFailed = (key: string, now: number) => {
+    const entry = live(key, now) ?? { count: 0, since: now };
+    entry.count += 1;
+    failures.set(key, entry);
+    if (failures.size > 100_000) {
+      for (const [k, e] of failures) if (now - e.since >= limits.windowMs) failures.delete(k);
+    }
+  };
   return {
     /** Milliseconds until this address may try again; 0 when it may now. */
-    wait(request: FastifyRequest, now: number): number {
-      const entry = live(keyOf(request), now);
-      return entry && entry.count >= limits.perAddress ? entry.since + limits.windowMs - now : 0;
-    },
-    failed(request: FastifyRequest, now: number): void {
+    async wait(request: FastifyRequest, now: number): Promise<number> {
       const key = keyOf(request);
-      const entry = live(key, now) ?? { count: 0, since: now };
-      entry.count += 1;
-      failures.set(key, entry);
-      if (failures.size > 100_000) {
-        for (const [k, e] of failures) if (now - e.since >= limits.windowMs) failures.delete(k);
+      const local = localWait(key, now);
+      if (!redis) return local;
+      try {
+        const [[, count], [, ttl]] = (await redis.multi().get(redisKey(key)).pttl(redisKey(key)).exec()) as [unknown, unknown][];
+        const shared = Number(count ?? 0) >= limits.perAddress && Number(ttl) > 0 ? Number(ttl) : 0;
+        return Math.max(local, shared);
+      } catch {
+        return local;
       }
+    },
+    async failed(request: FastifyRequest, now: number): Promise<void> {
+      const key = keyOf(request);
+      localFailed(key, now);
+      if (!redis) return;
+      // The window starts at the first failure, as in memory.
+      await redis
+        .multi()
+        .set(redisKey(key), 0, 'PX', limits.windowMs, 'NX')
+        .incr(redisKey(key))
+        .exec()
+        .catch(() => {});
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { HymnTitles } from '../../admin/hymns.ts';
 import { fromOwnOrigin, sameToken } from '../../console/guard.ts';
 import { httpError } from '../../http/errors.ts';
@@ -14,6 +15,8 @@ export interface ConsoleContext {
   settings: ConsoleSettings;
   collectors: CollectorSettings;
   now: () => number;
+  /** Where the sign-in limit of an address is kept, shared by every instance; this process's memory when absent. */
+  redis?: Redis;
 }
 
 /** A refusal that tells the browser when to try again. */

@@ -1,5 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { Redis } from 'ioredis';
 import { loadHymnTitles, type HymnTitles } from '../../admin/hymns.ts';
 import { ADMIN_HEADERS } from '../../console/page.ts';
 import { purge, schedulePurge } from '../../console/privacy.ts';
@@ -18,6 +19,8 @@ import { usageRoutes } from './usage.ts';
 
 export { SESSION_COOKIE };
 
+const DAY_MS = 86_400_000;
+
 export interface AdminOptions {
   dataDir: string;
   databaseUrl?: string;
@@ -28,6 +31,8 @@ export interface AdminOptions {
   now?: () => number;
   /** The hymnal titles; the shipped hymnals unless given. */
   titles?: HymnTitles;
+  /** Shares the sign-in limits of an address between instances. */
+  redis?: Redis;
 }
 
 declare module 'fastify' {
@@ -63,6 +68,7 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
     settings: options.settings,
     collectors: collectorSettings,
     now,
+    redis: options.redis,
   };
   const retention = { feedbackDays: options.settings.feedbackRetentionDays, eventsDays: options.settings.eventsRetentionDays };
   const stopPurge = schedulePurge(
@@ -88,7 +94,7 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
         async (api: FastifyInstance) => {
           api.addHook('onRequest', async (request) => {
             const id = request.cookies[SESSION_COOKIE];
-            request.adminSession = id ? ((await store.accounts.findSession(id, now())) ?? null) : null;
+            request.adminSession = id ? ((await store.accounts.findSession(id, now(), options.settings.sessionMaxDays * DAY_MS)) ?? null) : null;
           });
           await api.register(sessionRoutes, context);
           await api.register(inboxRoutes, context);
