@@ -78,6 +78,14 @@ describe('CSV cells', () => {
     ['\tlooks empty', `"'\tlooks empty"`],
     ['plain, with "quotes"\nand a line', `"plain, with ""quotes""\nand a line"`],
     ['a = b', `"a = b"`],
+    [' =1+1', `"' =1+1"`],
+    ['\n=1+1', `"'\n=1+1"`],
+    ['\u00a0=1+1', `"'\u00a0=1+1"`],
+    ['\u200b=1+1', `"'\u200b=1+1"`],
+    ['\ufeff@SUM(A1)', `"'\ufeff@SUM(A1)"`],
+    ['\uff1d1+1', `"'\uff1d1+1"`],
+    ['  \uff0b1', `"'  \uff0b1"`],
+    ['  plain text', `"  plain text"`],
   ])('%j becomes %s', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });
