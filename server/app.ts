@@ -12,7 +12,7 @@ import {
   type ServerConfig,
   type ServerLimits,
 } from './settings/config.ts';
-import { frameworkErrors, installErrorHandlers, schemaErrorFormatter } from './http/errors.ts';
+import { frameworkErrors, installErrorHandlers, loggableError, schemaErrorFormatter } from './http/errors.ts';
 import { capConnectionsPerAddress } from './limits/connections.ts';
 import { connectRedis, redisReady } from './limits/redis.ts';
 import { live } from './routes/live.ts';
@@ -67,7 +67,7 @@ export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
   const connections = capConnectionsPerAddress(app.server, limits.connectionsPerAddress, settings.trustProxy);
   const redis = config.redisUrl ? connectRedis(config.redisUrl, { failFast: true }) : undefined;
   if (redis) {
-    redis.on('error', (error: Error) => app.log.warn({ err: error }, 'Redis is not reachable; limits let requests through meanwhile'));
+    redis.on('error', (error: Error) => app.log.warn({ err: loggableError(error) }, 'Redis is not reachable; limits let requests through meanwhile'));
     app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
     await redisReady(redis);
   }

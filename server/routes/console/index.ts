@@ -4,7 +4,7 @@ import type { Redis } from 'ioredis';
 import { loadHymnTitles, type HymnTitles } from '../../admin/hymns.ts';
 import { ADMIN_HEADERS } from '../../console/page.ts';
 import { purge, schedulePurge } from '../../console/privacy.ts';
-import { errorBody } from '../../http/errors.ts';
+import { errorBody, loggableError } from '../../http/errors.ts';
 import { PushService } from '../../push/service.ts';
 import { loadVapidKeys } from '../../push/vapid.ts';
 import type { CollectorSettings, ConsoleSettings } from '../../settings/config.ts';
@@ -59,7 +59,7 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
     subject: collectorSettings.vapidSubject,
     worker: options.settings.pushWorker,
     allowedHosts: collectorSettings.pushAllowedHosts,
-    onError: (error) => app.log.error({ err: error }, 'push job failed'),
+    onError: (error) => app.log.error({ err: loggableError(error) }, 'push job failed'),
   });
   const context: ConsoleContext = {
     store,
@@ -73,7 +73,7 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
   const retention = { feedbackDays: options.settings.feedbackRetentionDays, eventsDays: options.settings.eventsRetentionDays };
   const stopPurge = schedulePurge(
     () => purge(store, retention, now()),
-    (error) => app.log.error({ err: error }, 'purge failed'),
+    (error) => app.log.error({ err: loggableError(error) }, 'purge failed'),
   );
   app.addHook('onClose', async () => {
     stopPurge();
