@@ -55,6 +55,13 @@ describe('subscriptions to inward endpoints', () => {
     ['a host not named there', 'https://push.example.net/x', 'fcm.googleapis.com', 400],
     ['a loopback host named there explicitly', 'https://127.0.0.1:9444/x', '127.0.0.1', 201],
     ['a loopback host under a wildcard only', 'https://push.localhost/x', '*.localhost', 400],
+    ['a host named with its port', 'https://127.0.0.1:9444/x', '127.0.0.1:9444', 201],
+    ['a host named with another port', 'https://127.0.0.1:9445/x', '127.0.0.1:9444', 400],
+    ['a host named with port 443, on its default port', 'https://push.example.net/x', 'push.example.net:443', 201],
+    ['a host named with port 443, on another', 'https://push.example.net:8443/x', 'push.example.net:443', 400],
+    ['an IPv6 host named with its port', 'https://[::1]:9444/x', '[::1]:9444', 201],
+    ['an IPv6 host named with another port', 'https://[::1]:22/x', '[::1]:9444', 400],
+    ['a wildcard with a port, on another', 'https://a.push.example.net:8443/x', '*.push.example.net:443', 400],
   ])('takes %s: %s with PUSH_ALLOWED_HOSTS=%s answers %i', async (_what, endpoint, allowed, status) => {
     const app = await collectorServer(await sqlite.fresh(), { PUSH_ALLOWED_HOSTS: allowed });
     try {

@@ -112,18 +112,40 @@ export interface EndpointGuard {
   named(host: string): boolean;
 }
 
+interface AllowedHost {
+  host: string;
+  /** The one port allowed; any when the entry names none. */
+  port?: string;
+}
+
+/** An entry of PUSH_ALLOWED_HOSTS: `host`, `host:port`, `[v6]`, `[v6]:port` or a bare IPv6 address, wildcards as `*.example.com[:port]`. */
+function allowedHost(entry: string): AllowedHost {
+  const text = entry.trim().toLowerCase();
+  if (isIP(text) === 6) return { host: text };
+  const bracketed = /^\[([^\]]+)\](?::(\d+))?$/.exec(text);
+  if (bracketed) return { host: bracketed[1], port: bracketed[2] };
+  const withPort = /^(.*):(\d+)$/.exec(text);
+  return withPort ? { host: withPort[1], port: withPort[2] } : { host: text };
+}
+
+const portOf = (url: URL) => url.port || (url.protocol === 'http:' ? '80' : '443');
+const portMatches = (allowed: AllowedHost, port: string) => allowed.port === undefined || allowed.port === String(Number(port));
+
 /**
  * The push endpoints allowed by `allowedHosts` (PUSH_ALLOWED_HOSTS): empty
  * allows any public host; otherwise only those named, exactly or as
- * `*.example.com`. A host named exactly is allowed even when it is private or
+ * `*.example.com`, each on any port or on the one its entry names
+ * (`host:8443`). A host named exactly is allowed even when it is private or
  * loopback (a push service run inside the operator's own network).
  */
 export function endpointGuard(allowedHosts: readonly string[]): EndpointGuard {
-  const exact = new Set(allowedHosts.filter((host) => !host.startsWith('*.')));
-  const suffixes = allowedHosts.filter((host) => host.startsWith('*.')).map((host) => host.slice(1));
-  const named = (host: string) => exact.has(host.toLowerCase().replace(/^\[(.*)\]$/, '$1'));
+  const entries = allowedHosts.map(allowedHost);
+  const exact = entries.filter((entry) => !entry.host.startsWith('*.'));
+  const suffixes = entries.filter((entry) => entry.host.startsWith('*.')).map((entry) => ({ ...entry, host: entry.host.slice(1) }));
+  const bare = (host: string) => host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  const named = (host: string, port?: string) => exact.some((entry) => entry.host === bare(host) && (port === undefined || portMatches(entry, port)));
   return {
-    named,
+    named: (host) => named(host),
     refusal(endpoint) {
       let url: URL;
       try {
@@ -133,8 +155,11 @@ export function endpointGuard(allowedHosts: readonly string[]): EndpointGuard {
       }
       // The URL parser has already turned 2130706433, 0x7f.1 and the like into dotted form.
       const host = url.hostname.toLowerCase().replace(/\.$/, '');
-      if (named(host)) return null;
-      if (allowedHosts.length > 0 && !suffixes.some((suffix) => host.endsWith(suffix))) return 'is not one of the allowed push services';
+      const port = portOf(url);
+      if (named(host, port)) return null;
+      if (allowedHosts.length > 0 && !suffixes.some((suffix) => host.endsWith(suffix.host) && portMatches(suffix, port))) {
+        return 'is not one of the allowed push services';
+      }
       if (host === 'localhost' || host.endsWith('.localhost')) return 'names this machine';
       if (isIP(host.replace(/^\[(.*)\]$/, '$1')) !== 0 && isInwardAddress(host)) return 'is a private, loopback or reserved address';
       return null;

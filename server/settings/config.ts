@@ -227,12 +227,7 @@ export function readCollectorSettings(env: Env = process.env): CollectorSettings
     vapidSubject: setting(env, 'VAPID_SUBJECT') ?? 'mailto:admin@localhost',
     pushAllowedHosts: (env.PUSH_ALLOWED_HOSTS ?? '')
       .split(',')
-      .map((host) =>
-        host
-          .trim()
-          .toLowerCase()
-          .replace(/^\[(.*)\]$/, '$1'),
-      )
+      .map((host) => host.trim().toLowerCase())
       .filter((host) => host !== ''),
     subscriptionsPerDay: positiveInteger(env, 'PUSH_SUBSCRIPTIONS_PER_DAY', 20),
     pushSendTimeoutMs: positiveInteger(env, 'PUSH_SEND_TIMEOUT_MS', 10 * 60_000),
