@@ -199,12 +199,26 @@ describe('bodies refused as sent', () => {
   });
 });
 
+describe('the own origin behind a proxy', () => {
+  it.each([
+    ['https, as the trusted proxy says the request came', 'https', 'https://HOST', 200],
+    ['http, where the trusted proxy says https', 'https', 'http://HOST', 403],
+    ['https, where the trusted proxy says http', 'http', 'https://HOST', 403],
+  ])('an Origin of the own host over %s', async (_what, proto, origin, status) => {
+    const [sqlite] = targets;
+    const port = await listening(await sqlite.fresh(), { TRUST_PROXY: 'loopback' });
+    const headers = { origin: origin.replace('HOST', `127.0.0.1:${port}`), 'x-forwarded-proto': proto };
+    expect((await timed(port, 'POST', '/feedback/relatorio.json', JSON.stringify(REPORT), headers)).status).toBe(status);
+  });
+});
+
 describe('cross-site posts', () => {
   it.each([
     ['an Origin of another site', { origin: 'https://evil.example' }, 403],
     ['Origin null (a sandboxed frame)', { origin: 'null' }, 403],
     ['Sec-Fetch-Site cross-site with no Origin', { 'sec-fetch-site': 'cross-site' }, 403],
     ['the server’s own origin', { origin: 'http://HOST', 'sec-fetch-site': 'same-origin' }, 200],
+    ['the server’s own host over the other scheme', { origin: 'https://HOST', 'sec-fetch-site': 'same-origin' }, 403],
     ['an origin of CORS_ORIGINS', { origin: 'https://app.example.org', 'sec-fetch-site': 'cross-site' }, 200],
     ['a tool sending neither', {}, 200],
   ])('%s', async (_what, headers: Record<string, string>, status) => {

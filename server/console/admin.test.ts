@@ -232,6 +232,7 @@ describe.each(targets)('the console on $name', (target) => {
       ['no token', { origin: ORIGIN }, 403],
       ['a wrong token', { origin: ORIGIN, 'x-csrf-token': csrf.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }, 403],
       ['another origin', { origin: 'https://evil.example', 'x-csrf-token': csrf }, 403],
+      ['its own host over the other scheme', { origin: 'https://localhost:80', 'x-csrf-token': csrf }, 403],
       ['no origin', { 'x-csrf-token': csrf }, 403],
       ['a cross-site fetch', { origin: ORIGIN, 'x-csrf-token': csrf, 'sec-fetch-site': 'cross-site' }, 403],
       ['token and origin', { origin: ORIGIN, 'x-csrf-token': csrf }, 201],
@@ -359,7 +360,7 @@ describe('the session cookie', () => {
   const cases: [string, Record<string, string>, Record<string, string>, boolean][] = [
     ['plain HTTP, no proxy', {}, {}, false],
     ['a forwarded https from an untrusted peer', {}, { 'x-forwarded-proto': 'https' }, false],
-    ['a forwarded https from a trusted proxy', { TRUST_PROXY: 'loopback' }, { 'x-forwarded-proto': 'https' }, true],
+    ['a forwarded https from a trusted proxy', { TRUST_PROXY: 'loopback' }, { 'x-forwarded-proto': 'https', origin: 'https://localhost:80' }, true],
     ['a trusted proxy that says http', { TRUST_PROXY: 'loopback' }, { 'x-forwarded-proto': 'http' }, false],
     ['a forwarded https from a peer outside the trusted range', { TRUST_PROXY: '10.0.0.0/8' }, { 'x-forwarded-proto': 'https' }, false],
   ];

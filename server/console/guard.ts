@@ -1,58 +1,20 @@
 import { timingSafeEqual } from 'node:crypto';
-import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { AddressHasher } from '../security/addressHash.ts';
 import { clientAddress, type TrustProxy } from '../security/clientAddress.ts';
-
-function peerTrusted(peer: string, trust: TrustProxy): boolean {
-  switch (trust.kind) {
-    case 'none':
-      return false;
-    case 'all':
-      return true;
-    case 'hops':
-      return trust.hops > 0;
-    case 'list': {
-      const address = peer.replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i, '$1');
-      const version = isIP(address);
-      return version !== 0 && trust.trusted.check(address, version === 4 ? 'ipv4' : 'ipv6');
-    }
-  }
-}
-
-/**
- * Whether the browser reached us over HTTPS: the connection itself is TLS,
- * or a proxy that `TRUST_PROXY` vouches for says so in X-Forwarded-Proto
- * (its own entry, the last one). From anyone else the header means nothing.
- */
-export function cameOverHttps(request: FastifyRequest, trust: TrustProxy): boolean {
-  if ((request.raw.socket as { encrypted?: boolean }).encrypted) return true;
-  if (!peerTrusted(request.raw.socket.remoteAddress ?? '', trust)) return false;
-  const header = request.headers['x-forwarded-proto'];
-  const proto = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').pop()?.trim().toLowerCase();
-  return proto === 'https';
-}
+import { isOwnOrigin } from '../security/origin.ts';
 
 /**
  * A state-changing request must come from a page of this server: its Origin
- * names this host (browsers send Origin on every POST and DELETE), and a
- * browser's Sec-Fetch-Site, when sent, says same-origin.
+ * names this scheme and host (browsers send Origin on every POST and
+ * DELETE), and a browser's Sec-Fetch-Site, when sent, says same-origin.
  */
-export function fromOwnOrigin(request: FastifyRequest): boolean {
+export function fromOwnOrigin(request: FastifyRequest, overHttps: boolean): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return false;
   const origin = request.headers.origin;
-  const host = request.headers.host;
-  if (!origin || !host) return false;
-  try {
-    const url = new URL(origin);
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
-    // Read the Host header the same way, so a default port written out or left off compares equal.
-    return new URL(`${url.protocol}//${host}`).host === url.host;
-  } catch {
-    return false;
-  }
+  return origin !== undefined && isOwnOrigin(origin, request.headers.host, overHttps);
 }
 
 export function sameToken(given: unknown, expected: string): boolean {

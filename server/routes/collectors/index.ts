@@ -33,7 +33,7 @@ export const collectors: FastifyPluginAsync<CollectorOptions> = async (app, { da
     keyGenerator: (request) => addressKey(request, settings, hash),
     ...(redis ? { redis, nameSpace: 'hinos-rate-', skipOnError: true } : {}),
   });
-  app.addHook('onRequest', refuseCrossSite(settings.corsOrigins));
+  app.addHook('onRequest', refuseCrossSite(settings.corsOrigins, settings.trustProxy));
 
   const created = redis ? redisCounter(redis, 'subscriptions') : memoryCounter();
   await app.register(feedbackRoutes, { prefix: '/feedback', settings });

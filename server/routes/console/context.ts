@@ -34,7 +34,7 @@ export async function signedIn(request: FastifyRequest): Promise<void> {
   const session = request.adminSession;
   if (!session) throw httpError(401, 'Sign in first');
   if (request.method !== 'GET' && request.method !== 'HEAD') {
-    if (!fromOwnOrigin(request)) throw httpError(403, 'This request did not come from the console');
+    if (!fromOwnOrigin(request, request.adminOverHttps)) throw httpError(403, 'This request did not come from the console');
     if (!sameToken(request.headers['x-csrf-token'], session.csrfToken)) throw httpError(403, 'The request lacks the console token');
   }
 }

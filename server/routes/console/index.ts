@@ -5,6 +5,7 @@ import { loadHymnTitles, type HymnTitles } from '../../admin/hymns.ts';
 import { ADMIN_HEADERS } from '../../console/page.ts';
 import { purge, schedulePurge } from '../../console/privacy.ts';
 import { errorBody, loggableError } from '../../http/errors.ts';
+import { cameOverHttps } from '../../security/origin.ts';
 import { PushService } from '../../push/service.ts';
 import { loadVapidKeys } from '../../push/vapid.ts';
 import type { CollectorSettings, ConsoleSettings } from '../../settings/config.ts';
@@ -38,6 +39,8 @@ export interface AdminOptions {
 declare module 'fastify' {
   interface FastifyRequest {
     adminSession: Session | null;
+    /** Whether the console was reached over HTTPS (directly or through a trusted proxy): its cookies' Secure flag and its own origin's scheme. */
+    adminOverHttps: boolean;
   }
 }
 
@@ -82,6 +85,7 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
 
   await app.register(cookie);
   app.decorateRequest('adminSession', null);
+  app.decorateRequest('adminOverHttps', false);
 
   await app.register(
     async (scope: FastifyInstance) => {
@@ -93,6 +97,7 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
       await scope.register(
         async (api: FastifyInstance) => {
           api.addHook('onRequest', async (request) => {
+            request.adminOverHttps = cameOverHttps(request, collectorSettings.trustProxy);
             const id = request.cookies[SESSION_COOKIE];
             request.adminSession = id ? ((await store.accounts.findSession(id, now(), options.settings.sessionMaxDays * DAY_MS)) ?? null) : null;
           });

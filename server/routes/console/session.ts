@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { SessionAnswer, SigninBody } from '../../../src/shared/api/console.ts';
 import { ErrorBody } from '../../../src/shared/api/errors.ts';
-import { accountWait, addressLimiter, cameOverHttps, checkSlots, fromOwnOrigin, SIGNIN_LIMITS } from '../../console/guard.ts';
+import { accountWait, addressLimiter, checkSlots, fromOwnOrigin, SIGNIN_LIMITS } from '../../console/guard.ts';
 import { verifyPassword } from '../../console/password.ts';
 import { httpError } from '../../http/errors.ts';
 import { addressHasher } from '../../security/addressHash.ts';
@@ -35,7 +35,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
     path: COOKIE_PATH,
     httpOnly: true,
     sameSite: 'strict' as const,
-    secure: cameOverHttps(request, collectors.trustProxy),
+    secure: request.adminOverHttps,
   });
 
   app.get('/session', { schema: { response: { 200: SessionAnswer } } }, async (request) => {
@@ -55,7 +55,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
     async (request, reply) => {
       const hash = await accounts.passwordHash();
       if (!hash) throw httpError(409, 'No password is set: run "npm run admin -- set-password" on the server');
-      if (!fromOwnOrigin(request)) throw httpError(403, 'This request did not come from the console');
+      if (!fromOwnOrigin(request, request.adminOverHttps)) throw httpError(403, 'This request did not come from the console');
       const time = now();
       const addressWait = await limiter.wait(request, time);
       if (addressWait > 0) throw tooMany(reply, addressWait, 'Too many failed sign-ins from this address; try again later');
