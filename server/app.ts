@@ -12,9 +12,9 @@ import {
   type ServerConfig,
   type ServerLimits,
 } from './settings/config.ts';
-import { frameworkErrors, installErrorHandlers, schemaErrorFormatter } from './http/errors.ts';
+import { frameworkErrors, installErrorHandlers, loggableError, schemaErrorFormatter } from './http/errors.ts';
 import { capConnectionsPerAddress } from './limits/connections.ts';
-import { connectRedis } from './limits/redis.ts';
+import { connectRedis, redisReady } from './limits/redis.ts';
 import { live } from './routes/live.ts';
 import { recordings } from './recordings.ts';
 import { securityHeaders } from './security/headers.ts';
@@ -65,10 +65,11 @@ export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
   const app = createServer(config.logLevel, limits);
   const settings = config.collectors ?? readCollectorSettings({});
   const connections = capConnectionsPerAddress(app.server, limits.connectionsPerAddress, settings.trustProxy);
-  const redis = config.redisUrl ? connectRedis(config.redisUrl) : undefined;
+  const redis = config.redisUrl ? connectRedis(config.redisUrl, { failFast: true }) : undefined;
   if (redis) {
-    redis.on('error', (error: Error) => app.log.warn({ err: error }, 'Redis is not reachable; limits let requests through meanwhile'));
+    redis.on('error', (error: Error) => app.log.warn({ err: loggableError(error) }, 'Redis is not reachable; limits let requests through meanwhile'));
     app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+    await redisReady(redis);
   }
   await securityHeaders(app, { distDir: config.distDir, appOrigins: config.appOrigins ?? [] });
   await app.register(staticApp, { distDir: config.distDir });
@@ -88,6 +89,7 @@ export async function buildServer(config: AppConfig): Promise<FastifyInstance> {
     databaseUrl: config.databaseUrl,
     settings: config.console ?? readConsoleSettings({}),
     collectors: settings,
+    redis,
   });
   return app;
 }

@@ -4,16 +4,13 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { request } from 'node:http';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lockStore, timed } from '../tests/support/heldStore.ts';
 import { outcome, openSocket, rawRequest } from '../tests/support/rawHttp.ts';
 import { storeTargets, withStore, type StoreLocation } from '../tests/support/stores.ts';
 import { buildServer } from './app.ts';
 import { readCollectorSettings, readServerLimits } from './settings/config.ts';
-import { SQLITE_FILE } from './store/store.ts';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
@@ -42,45 +39,8 @@ async function listening(location: StoreLocation, env: Record<string, string> = 
   return (app.server.address() as { port: number }).port;
 }
 
-/** A request by Node's client: status and time taken. */
-function timed(port: number, method: string, path: string, body?: string, headers: Record<string, string> = {}) {
-  const started = Date.now();
-  return new Promise<{ status: number; ms: number; body: string; headers: Record<string, string | string[] | undefined> }>((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, method, path, headers: body ? { 'content-type': 'application/json', ...headers } : headers },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: Date.now() - started, body: text, headers: res.headers }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 const reportHead = (length: number) =>
   `POST /feedback/relatorio.json HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
-
-/** Holds the store's write lock (SQLite) or the reports table (PostgreSQL) until released. */
-async function lockStore(location: StoreLocation): Promise<() => Promise<void>> {
-  if (location.databaseUrl) {
-    const client = new pg.Client({ connectionString: location.databaseUrl });
-    await client.connect();
-    await client.query('BEGIN');
-    await client.query('LOCK TABLE feedback_reports, usage_events IN ACCESS EXCLUSIVE MODE');
-    return async () => {
-      await client.query('ROLLBACK');
-      await client.end();
-    };
-  }
-  const db = new Database(join(location.dataDir, SQLITE_FILE));
-  db.exec('BEGIN IMMEDIATE');
-  return async () => {
-    db.exec('ROLLBACK');
-    db.close();
-  };
-}
 
 const storedReports = (location: StoreLocation) => withStore(location, (store) => store.reports.list());
 
@@ -239,12 +199,26 @@ describe('bodies refused as sent', () => {
   });
 });
 
+describe('the own origin behind a proxy', () => {
+  it.each([
+    ['https, as the trusted proxy says the request came', 'https', 'https://HOST', 200],
+    ['http, where the trusted proxy says https', 'https', 'http://HOST', 403],
+    ['https, where the trusted proxy says http', 'http', 'https://HOST', 403],
+  ])('an Origin of the own host over %s', async (_what, proto, origin, status) => {
+    const [sqlite] = targets;
+    const port = await listening(await sqlite.fresh(), { TRUST_PROXY: 'loopback' });
+    const headers = { origin: origin.replace('HOST', `127.0.0.1:${port}`), 'x-forwarded-proto': proto };
+    expect((await timed(port, 'POST', '/feedback/relatorio.json', JSON.stringify(REPORT), headers)).status).toBe(status);
+  });
+});
+
 describe('cross-site posts', () => {
   it.each([
     ['an Origin of another site', { origin: 'https://evil.example' }, 403],
     ['Origin null (a sandboxed frame)', { origin: 'null' }, 403],
     ['Sec-Fetch-Site cross-site with no Origin', { 'sec-fetch-site': 'cross-site' }, 403],
     ['the server’s own origin', { origin: 'http://HOST', 'sec-fetch-site': 'same-origin' }, 200],
+    ['the server’s own host over the other scheme', { origin: 'https://HOST', 'sec-fetch-site': 'same-origin' }, 403],
     ['an origin of CORS_ORIGINS', { origin: 'https://app.example.org', 'sec-fetch-site': 'cross-site' }, 200],
     ['a tool sending neither', {}, 200],
   ])('%s', async (_what, headers: Record<string, string>, status) => {

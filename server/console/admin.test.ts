@@ -6,6 +6,7 @@ import { collectors } from '../routes/collectors/index.ts';
 import { readCollectorSettings, readConsoleSettings } from '../settings/config.ts';
 import { storePlugin } from '../store/plugin.ts';
 import { admin, SESSION_COOKIE } from '../routes/console/index.ts';
+import { DEVICE_COOKIE } from '../routes/console/session.ts';
 import { openStore } from '../store/store.ts';
 import { csvCell } from './inbox.ts';
 import { hashPassword } from './password.ts';
@@ -77,6 +78,14 @@ describe('CSV cells', () => {
     ['\tlooks empty', `"'\tlooks empty"`],
     ['plain, with "quotes"\nand a line', `"plain, with ""quotes""\nand a line"`],
     ['a = b', `"a = b"`],
+    [' =1+1', `"' =1+1"`],
+    ['\n=1+1', `"'\n=1+1"`],
+    ['\u00a0=1+1', `"'\u00a0=1+1"`],
+    ['\u200b=1+1', `"'\u200b=1+1"`],
+    ['\ufeff@SUM(A1)', `"'\ufeff@SUM(A1)"`],
+    ['\uff1d1+1', `"'\uff1d1+1"`],
+    ['  \uff0b1', `"'  \uff0b1"`],
+    ['  plain text', `"  plain text"`],
   ])('%j becomes %s', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });
@@ -131,6 +140,63 @@ describe.each(targets)('the console on $name', (target) => {
     expect((await signIn({ address: '203.0.113.7' })).statusCode).toBe(200);
   });
 
+  it.skipIf(target.skip)('a guesser rotating addresses neither keeps the operator out nor gains from the operator signing in', async () => {
+    const location = await target.fresh();
+    await setPassword(location);
+    running = await consoleServer(location);
+    const { clock, signIn } = running;
+    const first = await signIn();
+    const device = first.cookies.find((c) => c.name === DEVICE_COOKIE)!;
+    expect(device).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin/api/session' });
+    const fromOperator = { cookie: `${DEVICE_COOKIE}=${device.value}` };
+
+    // The guesser tries from 19 addresses in turn, each time its wait is over; the operator signs in every 3 s.
+    const start = clock.now;
+    let guesses = 0;
+    let operatorRefused = 0;
+    let guesserAt = start;
+    for (let step = 0; clock.now - start <= 187_000; step += 1) {
+      if (clock.now >= guesserAt) {
+        const guess = await signIn({ password: `guess ${step}`, address: `203.0.113.${(step % 19) + 1}` });
+        if (guess.statusCode === 401) guesses += 1;
+        else guesserAt = clock.now + Number(guess.headers['retry-after']) * 1000;
+      }
+      if (step % 3 === 0 && (await signIn({ headers: fromOperator })).statusCode !== 200) operatorRefused += 1;
+      clock.now += 1000;
+    }
+    expect(operatorRefused).toBe(0);
+    // Three free tries, then waits of 1, 2, 4, … up to 60 s between them: 11 passwords checked in 187 s.
+    expect(guesses).toBeLessThanOrEqual(11);
+
+    // A browser that has not signed in waits with the guesser; a refused try counts for nothing against its address.
+    const refused = await signIn({ address: '198.51.100.9' });
+    expect(refused.statusCode).toBe(429);
+    const wait = Number(refused.headers['retry-after']) * 1000;
+    for (let i = 0; i < 12; i += 1) expect((await signIn({ address: '198.51.100.9' })).statusCode).toBe(429);
+    clock.now += wait;
+    expect((await signIn({ address: '198.51.100.9' })).statusCode).toBe(200);
+  });
+
+  it.skipIf(target.skip)('ends a session at its absolute lifetime however often it is used, and when the operator signs in again', async () => {
+    const location = await target.fresh();
+    await setPassword(location);
+    running = await consoleServer(location, { ADMIN_SESSION_MAX_DAYS: '2' });
+    const { app, clock } = running;
+    const get = (cookie: string) => app.inject({ url: '/admin/api/feedback', headers: { cookie } });
+    const used = await running.session();
+    for (let hours = 6; hours < 48; hours += 6) {
+      clock.now += 6 * 3_600_000;
+      expect([hours, (await get(used.cookie)).statusCode]).toEqual([hours, 200]);
+    }
+    clock.now += 6 * 3_600_000 + 1;
+    expect((await get(used.cookie)).statusCode).toBe(401);
+
+    const earlier = await running.session();
+    const later = await running.session();
+    expect((await get(earlier.cookie)).statusCode).toBe(401);
+    expect((await get(later.cookie)).statusCode).toBe(200);
+  });
+
   it.skipIf(target.skip)('ends a session after 12 idle hours and at sign-out', async () => {
     const location = await target.fresh();
     await setPassword(location);
@@ -166,6 +232,7 @@ describe.each(targets)('the console on $name', (target) => {
       ['no token', { origin: ORIGIN }, 403],
       ['a wrong token', { origin: ORIGIN, 'x-csrf-token': csrf.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }, 403],
       ['another origin', { origin: 'https://evil.example', 'x-csrf-token': csrf }, 403],
+      ['its own host over the other scheme', { origin: 'https://localhost:80', 'x-csrf-token': csrf }, 403],
       ['no origin', { 'x-csrf-token': csrf }, 403],
       ['a cross-site fetch', { origin: ORIGIN, 'x-csrf-token': csrf, 'sec-fetch-site': 'cross-site' }, 403],
       ['token and origin', { origin: ORIGIN, 'x-csrf-token': csrf }, 201],
@@ -293,7 +360,7 @@ describe('the session cookie', () => {
   const cases: [string, Record<string, string>, Record<string, string>, boolean][] = [
     ['plain HTTP, no proxy', {}, {}, false],
     ['a forwarded https from an untrusted peer', {}, { 'x-forwarded-proto': 'https' }, false],
-    ['a forwarded https from a trusted proxy', { TRUST_PROXY: 'loopback' }, { 'x-forwarded-proto': 'https' }, true],
+    ['a forwarded https from a trusted proxy', { TRUST_PROXY: 'loopback' }, { 'x-forwarded-proto': 'https', origin: 'https://localhost:80' }, true],
     ['a trusted proxy that says http', { TRUST_PROXY: 'loopback' }, { 'x-forwarded-proto': 'http' }, false],
     ['a forwarded https from a peer outside the trusted range', { TRUST_PROXY: '10.0.0.0/8' }, { 'x-forwarded-proto': 'https' }, false],
   ];

@@ -1,56 +1,20 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { isIP } from 'node:net';
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { clientAddress, rateLimitKey, type TrustProxy } from '../security/clientAddress.ts';
-
-function peerTrusted(peer: string, trust: TrustProxy): boolean {
-  switch (trust.kind) {
-    case 'none':
-      return false;
-    case 'all':
-      return true;
-    case 'hops':
-      return trust.hops > 0;
-    case 'list': {
-      const address = peer.replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i, '$1');
-      const version = isIP(address);
-      return version !== 0 && trust.trusted.check(address, version === 4 ? 'ipv4' : 'ipv6');
-    }
-  }
-}
-
-/**
- * Whether the browser reached us over HTTPS: the connection itself is TLS,
- * or a proxy that `TRUST_PROXY` vouches for says so in X-Forwarded-Proto
- * (its own entry, the last one). From anyone else the header means nothing.
- */
-export function cameOverHttps(request: FastifyRequest, trust: TrustProxy): boolean {
-  if ((request.raw.socket as { encrypted?: boolean }).encrypted) return true;
-  if (!peerTrusted(request.raw.socket.remoteAddress ?? '', trust)) return false;
-  const header = request.headers['x-forwarded-proto'];
-  const proto = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').pop()?.trim().toLowerCase();
-  return proto === 'https';
-}
+import type { Redis } from 'ioredis';
+import type { AddressHasher } from '../security/addressHash.ts';
+import { clientAddress, type TrustProxy } from '../security/clientAddress.ts';
+import { isOwnOrigin } from '../security/origin.ts';
 
 /**
  * A state-changing request must come from a page of this server: its Origin
- * names this host (browsers send Origin on every POST and DELETE), and a
- * browser's Sec-Fetch-Site, when sent, says same-origin.
+ * names this scheme and host (browsers send Origin on every POST and
+ * DELETE), and a browser's Sec-Fetch-Site, when sent, says same-origin.
  */
-export function fromOwnOrigin(request: FastifyRequest): boolean {
+export function fromOwnOrigin(request: FastifyRequest, overHttps: boolean): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return false;
   const origin = request.headers.origin;
-  const host = request.headers.host;
-  if (!origin || !host) return false;
-  try {
-    const url = new URL(origin);
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
-    // Read the Host header the same way, so a default port written out or left off compares equal.
-    return new URL(`${url.protocol}//${host}`).host === url.host;
-  } catch {
-    return false;
-  }
+  return origin !== undefined && isOwnOrigin(origin, request.headers.host, overHttps);
 }
 
 export function sameToken(given: unknown, expected: string): boolean {
@@ -78,18 +42,15 @@ export function accountWait(count: number, lastAt: number, now: number, limits =
 }
 
 /**
- * Failed sign-ins per client address, in memory only. Addresses are kept as
- * salted hashes (the salt is made at start and never stored), counted per
- * /64 for IPv6 as the collectors' limits are.
+ * Failed sign-ins per client address (its hash, `addressHasher`): in Redis
+ * when there is one, so every instance counts the same failures, and in this
+ * process's memory otherwise and whenever Redis does not answer. Only a
+ * password that was checked and wrong counts; a refusal does not.
  */
-export function addressLimiter(trust: TrustProxy, limits = SIGNIN_LIMITS) {
-  const salt = randomBytes(16);
+export function addressLimiter(trust: TrustProxy, hash: AddressHasher, redis?: Redis, limits = SIGNIN_LIMITS) {
   const failures = new Map<string, { count: number; since: number }>();
-  const keyOf = (request: FastifyRequest) =>
-    createHash('sha256')
-      .update(salt)
-      .update(rateLimitKey(clientAddress(request.raw.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], trust)))
-      .digest('base64url');
+  const keyOf = (request: FastifyRequest) => hash(clientAddress(request.raw.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], trust));
+  const redisKey = (key: string) => `hinos:signin-failures:${key}`;
   const live = (key: string, now: number) => {
     const entry = failures.get(key);
     if (entry && now - entry.since >= limits.windowMs) {
@@ -98,20 +59,43 @@ export function addressLimiter(trust: TrustProxy, limits = SIGNIN_LIMITS) {
     }
     return entry;
   };
+  const localWait = (key: string, now: number) => {
+    const entry = live(key, now);
+    return entry && entry.count >= limits.perAddress ? entry.since + limits.windowMs - now : 0;
+  };
+  const localFailed = (key: string, now: number) => {
+    const entry = live(key, now) ?? { count: 0, since: now };
+    entry.count += 1;
+    failures.set(key, entry);
+    if (failures.size > 100_000) {
+      for (const [k, e] of failures) if (now - e.since >= limits.windowMs) failures.delete(k);
+    }
+  };
   return {
     /** Milliseconds until this address may try again; 0 when it may now. */
-    wait(request: FastifyRequest, now: number): number {
-      const entry = live(keyOf(request), now);
-      return entry && entry.count >= limits.perAddress ? entry.since + limits.windowMs - now : 0;
-    },
-    failed(request: FastifyRequest, now: number): void {
+    async wait(request: FastifyRequest, now: number): Promise<number> {
       const key = keyOf(request);
-      const entry = live(key, now) ?? { count: 0, since: now };
-      entry.count += 1;
-      failures.set(key, entry);
-      if (failures.size > 100_000) {
-        for (const [k, e] of failures) if (now - e.since >= limits.windowMs) failures.delete(k);
+      const local = localWait(key, now);
+      if (!redis) return local;
+      try {
+        const [[, count], [, ttl]] = (await redis.multi().get(redisKey(key)).pttl(redisKey(key)).exec()) as [unknown, unknown][];
+        const shared = Number(count ?? 0) >= limits.perAddress && Number(ttl) > 0 ? Number(ttl) : 0;
+        return Math.max(local, shared);
+      } catch {
+        return local;
       }
+    },
+    async failed(request: FastifyRequest, now: number): Promise<void> {
+      const key = keyOf(request);
+      localFailed(key, now);
+      if (!redis) return;
+      // The window starts at the first failure, as in memory.
+      await redis
+        .multi()
+        .set(redisKey(key), 0, 'PX', limits.windowMs, 'NX')
+        .incr(redisKey(key))
+        .exec()
+        .catch(() => {});
     },
   };
 }

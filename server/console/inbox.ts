@@ -4,8 +4,10 @@ import type { InboxReport } from '../../src/shared/api/feedback.ts';
 export const PAGE_SIZE = 25;
 
 // A spreadsheet runs a cell starting with one of these as a formula (tab and
-// carriage return too, as some programs strip them first).
-const FORMULA_START = /^[=+\-@\t\r]/;
+// carriage return too, as some programs strip them first), also after the
+// blanks and invisible characters some programs skip, and in the full-width
+// forms some fold to ASCII.
+const FORMULA_START = /^[\s\u200b-\u200d\u2060\ufeff]*[=+\-@\uff1d\uff0b\uff0d\uff20]|^[\t\r]/u;
 
 /** One CSV cell: always quoted, and a leading formula character made plain text by a leading apostrophe. */
 export function csvCell(value: string): string {

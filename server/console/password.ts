@@ -22,6 +22,8 @@ function derive(password: string, salt: Buffer, cost: { N: number; r: number; p:
 export function passwordProblem(password: string): string | undefined {
   if ([...password].length < MIN_PASSWORD_LENGTH) return `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`;
   if (password.length > MAX_PASSWORD_LENGTH) return `The password may have at most ${MAX_PASSWORD_LENGTH} characters.`;
+  if (/^\s*$/u.test(password)) return 'The password must not be only blanks.';
+  if (new Set([...password.normalize('NFC').toLowerCase()]).size === 1) return 'The password must not be one character repeated.';
   return undefined;
 }
 

@@ -91,7 +91,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (status === 503 && retryAfter !== undefined) {
       return reply.code(503).header('Retry-After', String(retryAfter)).send(errorBody(503, error.message));
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: loggableError(error) }, 'request failed');
     const message = request.method === 'POST' ? 'Something went wrong; nothing was stored' : 'Something went wrong';
     return reply.code(500).send(errorBody(500, message));
   });
@@ -105,4 +105,21 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     return reply.code(404).send(notFoundBody(request.method, request.url));
   });
+}
+
+/**
+ * What of an error may be logged: its kind, code, message and stack, and the
+ * same of its cause, never the objects a library hangs on it (a pg client
+ * with PostgreSQL's cancel secret key, a request with its headers).
+ */
+export function loggableError(error: unknown, depth = 0): Record<string, unknown> {
+  if (!(error instanceof Error)) return { message: String(error) };
+  const { code, cause } = error as { code?: unknown; cause?: unknown };
+  return {
+    type: error.name,
+    message: error.message,
+    ...(typeof code === 'string' || typeof code === 'number' ? { code } : {}),
+    ...(error.stack ? { stack: error.stack } : {}),
+    ...(cause !== undefined && depth < 3 ? { cause: loggableError(cause, depth + 1) } : {}),
+  };
 }

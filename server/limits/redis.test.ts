@@ -10,9 +10,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postJson } from '../../tests/support/collectors.ts';
 import { testDevice } from '../../tests/support/push-service.ts';
 import { redisMissing, startRedis, type TestRedis } from '../../tests/support/redis.ts';
-import { storeTargets } from '../../tests/support/stores.ts';
+import { storeTargets, type StoreLocation } from '../../tests/support/stores.ts';
 import { buildServer } from '../app.ts';
 import { readCollectorSettings } from '../settings/config.ts';
+import { addressLimiter, SIGNIN_LIMITS } from '../console/guard.ts';
+import { addressHasher } from '../security/addressHash.ts';
+import { Redis } from 'ioredis';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
@@ -28,15 +31,18 @@ describe.skipIf(missing)('limits shared through Redis', () => {
   });
   afterAll(async () => redis?.stop());
 
-  /** `count` instances on one store (PostgreSQL when here, else each its own SQLite) and the one Redis. */
-  async function instances(count: number, env: Record<string, string>): Promise<FastifyInstance[]> {
-    const shared = postgres.skip ? undefined : await postgres.fresh();
+  /** One deployment's store: PostgreSQL when here, else one SQLite folder. */
+  const deployment = async (): Promise<StoreLocation> =>
+    postgres.skip ? { dataDir: mkdtempSync(join(tmpdir(), 'hinos-redis-')) } : postgres.fresh();
+
+  /** `count` instances of one deployment: its store and the one Redis. */
+  async function instances(count: number, env: Record<string, string>, shared: StoreLocation): Promise<FastifyInstance[]> {
     return Promise.all(
       Array.from({ length: count }, async () => {
-        const dataDir = shared?.dataDir ?? mkdtempSync(join(tmpdir(), 'hinos-redis-'));
+        const dataDir = shared.dataDir;
         const app = await buildServer({
           dataDir,
-          databaseUrl: shared?.databaseUrl,
+          databaseUrl: shared.databaseUrl,
           distDir: join(dataDir, 'no-dist'),
           recordingsDir: join(dataDir, 'no-recordings'),
           redisUrl: redis.url,
@@ -64,7 +70,8 @@ describe.skipIf(missing)('limits shared through Redis', () => {
     },
   ])('$limit: one quota for two instances, kept across a restart', async ({ env, post, allowed }) => {
     const address = `203.0.113.${Math.floor(Math.random() * 200) + 1}`;
-    const [a, b] = await instances(2, env);
+    const shared = await deployment();
+    const [a, b] = await instances(2, env, shared);
     const statuses: number[] = [];
     try {
       for (let n = 0; n < allowed + 2; n += 1) statuses.push((await post(n % 2 ? b : a, address, n)).statusCode);
@@ -74,7 +81,7 @@ describe.skipIf(missing)('limits shared through Redis', () => {
     expect(statuses.filter((status) => status < 300)).toHaveLength(allowed);
     expect(statuses.slice(allowed)).toEqual([429, 429]);
 
-    const [restarted] = await instances(1, env);
+    const [restarted] = await instances(1, env, shared);
     try {
       expect((await post(restarted, address, 99)).statusCode).toBe(429);
       expect((await post(restarted, '198.51.100.7', 100)).statusCode).toBeLessThan(300);
@@ -83,7 +90,36 @@ describe.skipIf(missing)('limits shared through Redis', () => {
     }
   });
 
-  it('lets posts through while Redis is away', async () => {
+  it('keeps no client address in Redis, only keyed hashes, and counts one address alike on every instance', async () => {
+    const address = '203.0.113.77';
+    const [a, b] = await instances(2, { PUSH_RATE_LIMIT: '100' }, await deployment());
+    const [client, second] = [new Redis(redis.url), new Redis(redis.url)];
+    try {
+      expect((await postJson(a, '/feedback/relatorio.json', REPORT, { 'x-forwarded-for': address })).statusCode).toBe(200);
+      const subscription = testDevice('hashed').subscription('https://push.example.net');
+      expect((await postJson(b, '/push/subscriptions', subscription, { 'x-forwarded-for': address })).statusCode).toBe(201);
+      const keys = await client.keys('*');
+      expect(keys.length).toBeGreaterThan(1);
+      expect(keys.filter((key) => key.includes('203.0.113') || key.includes('127.0.0.1'))).toEqual([]);
+
+      // The console's failed sign-ins of one address, counted on one instance, hold on the other.
+      const request = (forwarded: string) =>
+        ({ raw: { socket: { remoteAddress: '127.0.0.1' } }, headers: { 'x-forwarded-for': forwarded } }) as never;
+      const hash = addressHasher(await a.store.accounts.addressSecret());
+      const trust = readCollectorSettings({ TRUST_PROXY: 'loopback' }).trustProxy;
+      const [one, other] = [addressLimiter(trust, hash, client), addressLimiter(trust, hash, second)];
+      for (let i = 0; i < SIGNIN_LIMITS.perAddress; i += 1) await one.failed(request(address), Date.now());
+      expect(await other.wait(request(address), Date.now())).toBeGreaterThan(SIGNIN_LIMITS.windowMs - 60_000);
+      expect(await other.wait(request('198.51.100.3'), Date.now())).toBe(0);
+      expect((await client.keys('*signin*')).filter((key) => key.includes('203.0.113'))).toEqual([]);
+    } finally {
+      client.disconnect();
+      second.disconnect();
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
+  it('lets posts through at once while Redis is away', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'hinos-redis-'));
     const app = await buildServer({
       dataDir,
@@ -94,9 +130,16 @@ describe.skipIf(missing)('limits shared through Redis', () => {
     });
     try {
       await app.ready();
-      const started = Date.now();
-      expect((await postJson(app, '/feedback/relatorio.json', REPORT)).statusCode).toBe(200);
-      expect(Date.now() - started).toBeLessThan(5000);
+      const posts: [string, () => Promise<{ statusCode: number }>, number][] = [
+        ['a report', () => postJson(app, '/feedback/relatorio.json', REPORT), 200],
+        ['a new subscription', () => postJson(app, '/push/subscriptions', testDevice('away').subscription('https://push.example.net')), 201],
+      ];
+      for (const [what, post, status] of posts) {
+        const started = Date.now();
+        expect([what, (await post()).statusCode]).toEqual([what, status]);
+        // No wait for a connection that is not there (it took a second and more when commands queued for it).
+        expect(Date.now() - started, what).toBeLessThan(500);
+      }
     } finally {
       await app.close();
     }

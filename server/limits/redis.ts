@@ -1,17 +1,36 @@
 import { Redis } from 'ioredis';
 
 /**
- * The Redis connection the limits of every instance share (REDIS_URL). A
- * command waits at most a second: when Redis is away the limits let requests
- * through rather than stop the collectors (and say so in the log).
+ * A Redis connection (REDIS_URL). A command waits at most a second. With
+ * `failFast` (the limits), a command sent while the connection is down fails
+ * at once instead of waiting in a queue, and one that gets no answer fails
+ * after COMMAND_TIMEOUT_MS: the limits then let requests through at full
+ * speed rather than hold up the collectors (and say so in the log).
  */
-export function connectRedis(url: string): Redis {
+export function connectRedis(url: string, options: { failFast?: boolean } = {}): Redis {
   return new Redis(url, {
     connectTimeout: 1_000,
-    commandTimeout: 1_000,
-    maxRetriesPerRequest: 1,
-    enableOfflineQueue: true,
+    commandTimeout: options.failFast ? COMMAND_TIMEOUT_MS : 1_000,
+    maxRetriesPerRequest: options.failFast ? 0 : 1,
+    enableOfflineQueue: !options.failFast,
     lazyConnect: false,
+  });
+}
+
+/** How long a limit waits for a Redis that is up but does not answer. */
+export const COMMAND_TIMEOUT_MS = 150;
+
+/** Resolves once `redis` is connected, or after `withinMs` when it cannot be (the limits then run without it until it is). */
+export function redisReady(redis: Redis, withinMs = 1_000): Promise<void> {
+  if (redis.status === 'ready') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      redis.off('ready', done);
+      resolve();
+    };
+    const timer = setTimeout(done, withinMs);
+    redis.once('ready', done);
   });
 }
 

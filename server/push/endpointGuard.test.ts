@@ -55,6 +55,13 @@ describe('subscriptions to inward endpoints', () => {
     ['a host not named there', 'https://push.example.net/x', 'fcm.googleapis.com', 400],
     ['a loopback host named there explicitly', 'https://127.0.0.1:9444/x', '127.0.0.1', 201],
     ['a loopback host under a wildcard only', 'https://push.localhost/x', '*.localhost', 400],
+    ['a host named with its port', 'https://127.0.0.1:9444/x', '127.0.0.1:9444', 201],
+    ['a host named with another port', 'https://127.0.0.1:9445/x', '127.0.0.1:9444', 400],
+    ['a host named with port 443, on its default port', 'https://push.example.net/x', 'push.example.net:443', 201],
+    ['a host named with port 443, on another', 'https://push.example.net:8443/x', 'push.example.net:443', 400],
+    ['an IPv6 host named with its port', 'https://[::1]:9444/x', '[::1]:9444', 201],
+    ['an IPv6 host named with another port', 'https://[::1]:22/x', '[::1]:9444', 400],
+    ['a wildcard with a port, on another', 'https://a.push.example.net:8443/x', '*.push.example.net:443', 400],
   ])('takes %s: %s with PUSH_ALLOWED_HOSTS=%s answers %i', async (_what, endpoint, allowed, status) => {
     const app = await collectorServer(await sqlite.fresh(), { PUSH_ALLOWED_HOSTS: allowed });
     try {
@@ -73,6 +80,64 @@ describe('subscriptions to inward endpoints', () => {
       expect(statuses).toEqual([201, 201, 429, 200]);
     } finally {
       await app.close();
+    }
+  });
+});
+
+/** IPv6 literals that carry an inward IPv4 address, as a subscriber may write them. */
+const EMBEDDING_FORMS = [
+  ['IPv4-compatible loopback, dotted', 'https://[::127.0.0.1]/x'],
+  ['IPv4-compatible loopback, as the URL parser rewrites it', 'https://[::7f00:1]/x'],
+  ['IPv4-compatible private network', 'https://[::10.0.0.1]/x'],
+  ['IPv4-compatible metadata address in hex', 'https://[::a9fe:a9fe]/x'],
+  ['IPv4-mapped loopback in hex', 'https://[::ffff:7f00:1]/x'],
+  ['IPv4-translated loopback', 'https://[::ffff:0:127.0.0.1]/x'],
+  ['IPv4-translated private network in hex', 'https://[::ffff:0:a00:1]/x'],
+  ['well-known NAT64 of loopback', 'https://[64:ff9b::127.0.0.1]/x'],
+  ['local-use NAT64', 'https://[64:ff9b:1::a00:1]/x'],
+  ['6to4 of loopback', 'https://[2002:7f00:1::]/x'],
+  ['6to4 of the metadata address', 'https://[2002:a9fe:a9fe::1]/x'],
+  ['Teredo with a private server', 'https://[2001:0:a00:1::1]/x'],
+  ['IPv4-mapped written out in full', 'https://[0:0:0:0:0:ffff:7f00:0001]/x'],
+] as const;
+
+describe('IPv6 literals that embed an inward IPv4 address', () => {
+  it.each(EMBEDDING_FORMS)('refuses %s (%s) before any lookup', (_what, endpoint) => {
+    expect(endpointGuard([]).refusal(endpoint)).toMatch(/private, loopback or reserved/);
+  });
+
+  it.each([
+    ['6to4 of a public address', 'https://[2002:808:808::1]/x'],
+    ['NAT64 of a public address', 'https://[64:ff9b::808:808]/x'],
+    ['a public IPv6 address', 'https://[2606:4700::1111]/x'],
+  ])('takes %s (%s)', (_what, endpoint) => {
+    expect(endpointGuard([]).refusal(endpoint)).toBeNull();
+  });
+
+  it('refuses each of them at subscribe with 400 and stores nothing', async () => {
+    const app = await collectorServer(await sqlite.fresh(), { PUSH_RATE_LIMIT: '1000' });
+    try {
+      for (const [what, endpoint] of EMBEDDING_FORMS) {
+        expect([what, (await postJson(app, '/push/subscriptions', at(endpoint))).statusCode]).toEqual([what, 400]);
+      }
+      expect(await app.store.subscriptions.list()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('refuses each of them at send, stored before the rule held', async () => {
+    const store = await openStore(await sqlite.fresh());
+    try {
+      for (const [n, [, endpoint]] of EMBEDDING_FORMS.entries())
+        await store.subscriptions.upsert({ endpoint, expirationTime: null, ...at('').keys }, n + 1);
+      // A resolver that would answer anything: a literal must be refused without one.
+      const resolve: LookupFunction = () => {
+        throw new Error('a literal address was looked up');
+      };
+      expect(await sendNow(store, { resolve })).toMatchObject({ sent: 0, refused: EMBEDDING_FORMS.length, failed: 0 });
+    } finally {
+      await store.close();
     }
   });
 });

@@ -24,14 +24,41 @@ export interface PushQueue {
   close(): Promise<void>;
 }
 
-const RETRY = { retryLimit: 6, retryDelay: 2, retryBackoff: true, expireInSeconds: 300 };
+/**
+ * A job whose worker died (its process killed, its database connection cut)
+ * is handed out again this long after it was taken; maintenance looks for
+ * such jobs every MAINTENANCE_SECONDS, so a send resumes within a minute.
+ */
+export const JOB_EXPIRY_SECONDS = 50;
+const MAINTENANCE_SECONDS = 5;
+/** How long one job may deliver: well within its expiry, so the job of a live worker is never handed out twice. */
+export const JOB_DELIVERY_MS = 40_000;
+/**
+ * Jobs one process works on at once: one, so that a process that dies leaves
+ * at most one batch half sent (repeated in full when its job is handed out
+ * again); the pushes of that one batch go in parallel instead.
+ */
+export const JOBS_AT_ONCE = 1;
+/** Tries of a failing job after its first. */
+const RETRY_LIMIT = 6;
 
-export async function pgBossQueue(connectionString: string, onError: (error: unknown) => void): Promise<PushQueue> {
+/** When a job taken by a dead worker is handed out again (shorter in tests). */
+export interface QueueTiming {
+  expirySeconds: number;
+  maintenanceSeconds: number;
+}
+
+export async function pgBossQueue(
+  connectionString: string,
+  onError: (error: unknown) => void,
+  timing: QueueTiming = { expirySeconds: JOB_EXPIRY_SECONDS, maintenanceSeconds: MAINTENANCE_SECONDS },
+): Promise<PushQueue> {
+  const RETRY = { retryLimit: RETRY_LIMIT, retryDelay: 2, retryBackoff: true, expireInSeconds: timing.expirySeconds };
   // Started on first use: a server that takes no jobs and makes no send never touches the queue's schema.
   let started: Promise<PgBoss> | undefined;
   const boss = () =>
     (started ??= (async () => {
-      const instance = new PgBoss({ connectionString, max: 4, schedule: false });
+      const instance = new PgBoss({ connectionString, max: 4, schedule: false, maintenanceIntervalSeconds: timing.maintenanceSeconds });
       instance.on('error', onError);
       await instance.start();
       await instance.createQueue(PUSH_QUEUE, { name: PUSH_QUEUE, ...RETRY });
@@ -51,10 +78,10 @@ export async function pgBossQueue(connectionString: string, onError: (error: unk
     },
     committed() {},
     async work(handler) {
-      // Four jobs at a time per process; a repeat of a finished job does nothing.
+      // One job at a time per process; a repeat of a finished job does nothing.
       await (
         await boss()
-      ).work<BatchRef>(PUSH_QUEUE, { batchSize: 4, pollingIntervalSeconds: 0.5 }, async (jobs) => {
+      ).work<BatchRef>(PUSH_QUEUE, { batchSize: JOBS_AT_ONCE, pollingIntervalSeconds: 0.5 }, async (jobs) => {
         await Promise.all(
           jobs.map((job) =>
             handler(job.data).catch((error: unknown) => {
@@ -85,7 +112,7 @@ export function inProcessQueue(pending: () => Promise<BatchRef[]>, onError: (err
   const failures = new Map<string, { tries: number; notBefore: number }>();
   const due = (job: BatchRef) => {
     const failure = failures.get(keyOf(job));
-    return !failure || (failure.tries <= RETRY.retryLimit && failure.notBefore <= Date.now());
+    return !failure || (failure.tries <= RETRY_LIMIT && failure.notBefore <= Date.now());
   };
 
   const runOne = async (job: BatchRef) => {
@@ -99,7 +126,7 @@ export function inProcessQueue(pending: () => Promise<BatchRef[]>, onError: (err
       const tries = (failures.get(key)?.tries ?? 0) + 1;
       const delay = retryBaseMs * 2 ** (tries - 1);
       failures.set(key, { tries, notBefore: Date.now() + delay });
-      if (tries <= RETRY.retryLimit && !closed) {
+      if (tries <= RETRY_LIMIT && !closed) {
         const timer = setTimeout(() => {
           timers.delete(timer);
           // A timer may fire a moment before the clock reads `notBefore`: the job is due now.
@@ -117,7 +144,7 @@ export function inProcessQueue(pending: () => Promise<BatchRef[]>, onError: (err
       again = false;
       const queue = [...jobs.values()].filter(due);
       await Promise.all(
-        Array.from({ length: Math.min(4, queue.length) }, async () => {
+        Array.from({ length: Math.min(JOBS_AT_ONCE, queue.length) }, async () => {
           for (let job = queue.shift(); job && !closed; job = queue.shift()) await runOne(job);
         }),
       );

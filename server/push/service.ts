@@ -6,10 +6,10 @@ import { HYMNAL_LANGUAGES, type HymnalLanguage } from '../../src/shared/contract
 import { badRequest } from '../http/errors.ts';
 import type { BatchRef, NewSend } from '../store/sends.ts';
 import type { Store } from '../store/store.ts';
-import { deliver, recordedOutcome, type Delivery } from './deliver.ts';
+import { deliver, DELIVERY_CONCURRENCY, recordedOutcome, type Delivery } from './deliver.ts';
 import { endpointGuard, guardedAgent } from './endpointGuard.ts';
 import { MAX_PAYLOAD_BYTES, sendPayload } from './payload.ts';
-import { inProcessQueue, pgBossQueue, type PushQueue } from './queue.ts';
+import { inProcessQueue, JOB_DELIVERY_MS, pgBossQueue, type PushQueue, type QueueTiming } from './queue.ts';
 import type { VapidKeys } from './vapid.ts';
 
 export const DEFAULT_TTL = 24 * 60 * 60;
@@ -59,6 +59,8 @@ export interface PushServiceOptions {
   tls?: Pick<AgentOptions, 'ca'>;
   /** Name lookups; the system's unless given (tests). */
   resolve?: LookupFunction;
+  /** When a job of a dead worker is handed out again (tests); JOB_EXPIRY_SECONDS otherwise. */
+  queueTiming?: QueueTiming;
   /** Pushes in flight at once (tests); the delivery loop's own setting otherwise. */
   concurrency?: number;
 }
@@ -86,7 +88,7 @@ export class PushService {
   static async open(options: PushServiceOptions): Promise<PushService> {
     const { store } = options;
     const queue: PushQueue = options.databaseUrl
-      ? await pgBossQueue(options.databaseUrl, options.onError)
+      ? await pgBossQueue(options.databaseUrl, options.onError, options.queueTiming)
       : inProcessQueue(() => store.sends.pendingBatches(), options.onError);
     const guard = endpointGuard(options.allowedHosts);
     const agent = guardedAgent(guard, { ...options.tls, resolve: options.resolve, keepAlive: true, maxSockets: 16 });
@@ -143,11 +145,17 @@ export class PushService {
     return { send: (await this.store.sends.get(created.id))!, delivery: total };
   }
 
-  /** Delivers one batch and records its counts, once; null when the batch was done already. */
-  private async runBatch(job: BatchRef, deadline?: number): Promise<Delivery | null> {
+  /**
+   * Delivers one batch and records its counts, once; null when the batch was
+   * done already. A queued job delivers within JOB_DELIVERY_MS (what is left
+   * untried counts as failed), with the parallelism the jobs of a process
+   * had when several ran at once.
+   */
+  private async runBatch(job: BatchRef, deadline = Date.now() + JOB_DELIVERY_MS): Promise<Delivery | null> {
     const work = await this.store.sends.batchWork(job);
     if (!work) return null;
-    const { vapid, subject, concurrency } = this.options;
+    const { vapid, subject } = this.options;
+    const concurrency = this.options.concurrency ?? DELIVERY_CONCURRENCY * 4;
     const delivery = await deliver(
       sendPayload(work.send),
       work.recipients,

@@ -227,12 +227,7 @@ export function readCollectorSettings(env: Env = process.env): CollectorSettings
     vapidSubject: setting(env, 'VAPID_SUBJECT') ?? 'mailto:admin@localhost',
     pushAllowedHosts: (env.PUSH_ALLOWED_HOSTS ?? '')
       .split(',')
-      .map((host) =>
-        host
-          .trim()
-          .toLowerCase()
-          .replace(/^\[(.*)\]$/, '$1'),
-      )
+      .map((host) => host.trim().toLowerCase())
       .filter((host) => host !== ''),
     subscriptionsPerDay: positiveInteger(env, 'PUSH_SUBSCRIPTIONS_PER_DAY', 20),
     pushSendTimeoutMs: positiveInteger(env, 'PUSH_SEND_TIMEOUT_MS', 10 * 60_000),
@@ -263,6 +258,8 @@ export interface ConsoleSettings {
   eventsRetentionDays: number;
   /** Whether this process takes the console's push jobs (PostgreSQL lets `npm run push -- worker` take them instead). */
   pushWorker: boolean;
+  /** A console session ends this many days after its sign-in however much it is used (ADMIN_SESSION_MAX_DAYS). */
+  sessionMaxDays: number;
 }
 
 function retentionDays(env: Env, name: string, fallback: number): number {
@@ -282,6 +279,7 @@ export function readConsoleSettings(env: Env = process.env, cwd: string = proces
     feedbackRetentionDays: retentionDays(env, 'FEEDBACK_RETENTION_DAYS', 730),
     eventsRetentionDays: retentionDays(env, 'EVENTS_RETENTION_DAYS', 400),
     pushWorker: worker === 'on',
+    sessionMaxDays: positiveInteger(env, 'ADMIN_SESSION_MAX_DAYS', 7),
   };
 }
 

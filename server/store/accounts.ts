@@ -4,6 +4,15 @@ import { num, type Db } from './db.ts';
 
 /** A session ends after 12 hours without a request. */
 export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
+/** A session ends this long after its sign-in unless the settings say otherwise. */
+export const SESSION_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+/** A browser the operator signed in from is known for 90 days. */
+export const DEVICE_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+/** Failed sign-ins from a known browser after which it is known no more. */
+const DEVICE_FAILURES = 3;
+/** The account's failures are forgotten once none came for this long. */
+export const FAILURES_FORGOTTEN_MS = 15 * 60_000;
+
 /** Seen-times are written at most this often, so reading pages does not write on every request. */
 const TOUCH_EVERY_MS = 60_000;
 
@@ -42,6 +51,14 @@ export class Accounts {
     await putSetting(this.db, key, value);
   }
 
+  /** The secret client addresses are hashed with in the limits (`addressHasher`): made once, shared by every instance on this store. */
+  async addressSecret(): Promise<string> {
+    await this.db.run("INSERT INTO admin_settings (key, value) VALUES ('address_secret', ?) ON CONFLICT (key) DO NOTHING", [
+      randomBytes(32).toString('base64url'),
+    ]);
+    return (await this.setting('address_secret'))!;
+  }
+
   passwordHash(): Promise<string | undefined> {
     return this.setting('password_hash');
   }
@@ -52,6 +69,7 @@ export class Accounts {
       await putSetting(tx, 'password_hash', hash);
       await tx.run("DELETE FROM admin_settings WHERE key = 'signin_failures'");
       await tx.run('DELETE FROM admin_sessions');
+      await tx.run('DELETE FROM admin_devices');
       await tx.run('INSERT INTO admin_audit (at, action, detail) VALUES (?, ?, ?)', [
         now,
         'password-set',
@@ -60,21 +78,24 @@ export class Accounts {
     });
   }
 
+  /** A new session; every earlier one ends (one operator, signed in once). */
   async createSession(now: number): Promise<{ id: string; session: Session }> {
     const id = randomBytes(32).toString('base64url');
     const session = { idHash: sha256(id), csrfToken: randomBytes(32).toString('base64url'), createdAt: now };
-    await this.endIdleSessions(now);
-    await this.db.run('INSERT INTO admin_sessions (id_hash, csrf_token, created_at, last_seen_at) VALUES (?, ?, ?, ?)', [
-      session.idHash,
-      session.csrfToken,
-      now,
-      now,
-    ]);
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM admin_sessions');
+      await tx.run('INSERT INTO admin_sessions (id_hash, csrf_token, created_at, last_seen_at) VALUES (?, ?, ?, ?)', [
+        session.idHash,
+        session.csrfToken,
+        now,
+        now,
+      ]);
+    });
     return { id, session };
   }
 
-  /** The live session of a cookie value, its idle time renewed; undefined when unknown or expired. */
-  async findSession(id: string, now: number): Promise<Session | undefined> {
+  /** The live session of a cookie value, its idle time renewed; undefined when unknown, idle too long or older than `maxAgeMs`. */
+  async findSession(id: string, now: number, maxAgeMs = SESSION_MAX_AGE_MS): Promise<Session | undefined> {
     if (!/^[A-Za-z0-9_-]{43}$/.test(id)) return undefined;
     const idHash = sha256(id);
     const row = await this.db.get<{ csrf_token: string; created_at: unknown; last_seen_at: unknown }>(
@@ -83,7 +104,7 @@ export class Accounts {
     );
     if (!row) return undefined;
     const lastSeen = num(row.last_seen_at);
-    if (lastSeen < now - SESSION_IDLE_MS) {
+    if (lastSeen < now - SESSION_IDLE_MS || num(row.created_at) < now - maxAgeMs) {
       await this.db.run('DELETE FROM admin_sessions WHERE id_hash = ?', [idHash]);
       return undefined;
     }
@@ -108,16 +129,48 @@ export class Accounts {
     });
   }
 
-  async signinFailures(): Promise<SigninFailures> {
+  async signinFailures(now: number): Promise<SigninFailures> {
     const raw = await this.setting('signin_failures');
     const parsed = raw ? (JSON.parse(raw) as Partial<SigninFailures>) : {};
-    return { count: Number(parsed.count) || 0, lastAt: Number(parsed.lastAt) || 0 };
+    const failures = { count: Number(parsed.count) || 0, lastAt: Number(parsed.lastAt) || 0 };
+    return now - failures.lastAt >= FAILURES_FORGOTTEN_MS ? { count: 0, lastAt: 0 } : failures;
   }
 
+  /** Remembers the browser a sign-in succeeded from; the id for its cookie. */
+  async addDevice(now: number): Promise<string> {
+    const id = randomBytes(32).toString('base64url');
+    await this.db.run('DELETE FROM admin_devices WHERE created_at < ?', [now - DEVICE_LIFETIME_MS]);
+    await this.db.run('INSERT INTO admin_devices (id_hash, created_at) VALUES (?, ?)', [sha256(id), now]);
+    return id;
+  }
+
+  /** Whether a device cookie names a browser the operator signed in from. */
+  async knownDevice(id: string | undefined, now: number): Promise<boolean> {
+    if (!id || !/^[A-Za-z0-9_-]{43}$/.test(id)) return false;
+    const row = await this.db.get<{ created_at: unknown }>('SELECT created_at FROM admin_devices WHERE id_hash = ?', [sha256(id)]);
+    return row !== undefined && num(row.created_at) >= now - DEVICE_LIFETIME_MS;
+  }
+
+  /** Counts a failed sign-in from a known browser; after a few it is known no more. */
+  async deviceFailed(id: string): Promise<void> {
+    const idHash = sha256(id);
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE admin_devices SET failures = failures + 1 WHERE id_hash = ?', [idHash]);
+      await tx.run('DELETE FROM admin_devices WHERE id_hash = ? AND failures >= ?', [idHash, DEVICE_FAILURES]);
+    });
+  }
+
+  /**
+   * Counts a failed sign-in from a browser not known to the account. The
+   * count is never reset by a sign-in that succeeds (a guesser would gain a
+   * fresh start from each of the operator's); it is forgotten only when no
+   * failure came for FAILURES_FORGOTTEN_MS.
+   */
   recordSigninFailure(now: number): Promise<SigninFailures> {
     return this.db.transaction(async (tx) => {
       const raw = (await tx.get<{ value: string }>("SELECT value FROM admin_settings WHERE key = 'signin_failures'"))?.value;
-      const count = (raw ? Number((JSON.parse(raw) as SigninFailures).count) || 0 : 0) + 1;
+      const earlier = raw ? (JSON.parse(raw) as SigninFailures) : { count: 0, lastAt: 0 };
+      const count = (now - (Number(earlier.lastAt) || 0) >= FAILURES_FORGOTTEN_MS ? 0 : Number(earlier.count) || 0) + 1;
       const failures = { count, lastAt: now };
       await putSetting(tx, 'signin_failures', JSON.stringify(failures));
       return failures;

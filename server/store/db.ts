@@ -79,6 +79,8 @@ export function sqliteDb(file: string, options: DbOptions = {}): Db {
     // FULL syncs the WAL on every commit: a report answered with 200 survives a
     // power cut, not only a crash of the process (NORMAL would only promise the latter).
     db.pragma('synchronous = FULL');
+    // A delete overwrites what it frees, so an erased report is not left readable in the file.
+    db.pragma('secure_delete = ON');
     db.pragma(`busy_timeout = ${options.timeoutMs === undefined ? 5000 : 0}`);
   } catch (error) {
     db.close();

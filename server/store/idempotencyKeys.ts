@@ -5,8 +5,10 @@ import { StoreUnavailable } from './unavailable.ts';
 export interface OnceKey {
   scope: 'feedback' | 'events';
   key: string;
-  /** A digest of the body: the same key with another body is not a retry. */
+  /** A salted digest of the body, as stored: the same key with another body is not a retry. */
   fingerprint: string;
+  /** Whether a stored fingerprint is that of this post's body. */
+  sameBody(fingerprint: string): boolean;
   /** The answer to give, as JSON. */
   answer: string;
 }
@@ -55,6 +57,14 @@ export class IdempotencyKeys {
     ]);
     if (!earlier) throw new StoreUnavailable();
     return { fingerprint: earlier.fingerprint, answer: earlier.answer };
+  }
+
+  /** Forgets the keys of feedback posts answered with one of these report names (their person asked to be erased). */
+  async forgetReports(db: Db, names: readonly string[]): Promise<void> {
+    for (let at = 0; at < names.length; at += 500) {
+      const answers = names.slice(at, at + 500).map((name) => JSON.stringify({ name }));
+      await db.run(`DELETE FROM idempotency_keys WHERE scope = 'feedback' AND answer IN (${answers.map(() => '?').join(', ')})`, answers);
+    }
   }
 
   /** Forgets the keys stored before `before` (ms since the epoch). */

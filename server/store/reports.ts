@@ -38,6 +38,17 @@ const toReport = (row: ReportRow): InboxReport => ({
   handledAt: numOrNull(row.handled_at),
 });
 
+const EDGE_BLANKS = /^[\s\u200b-\u200d\u2060]+|[\s\u200b-\u200d\u2060]+$/gu;
+
+/**
+ * The one form an e-mail address is compared in: compatibility-normalised,
+ * without Unicode blanks (and zero-width characters) around it, fully case
+ * folded (`ß` as `ss`, `É` as `é`). Reports keep the address as sent.
+ */
+export function emailKey(email: string): string {
+  return email.normalize('NFKC').replace(EDGE_BLANKS, '').toUpperCase().toLowerCase().normalize('NFC');
+}
+
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 const COLUMNS = 'name, email, aplicativo, mensagem, received_at, handled_at';
@@ -131,14 +142,49 @@ export class Reports {
     return (await this.db.run('UPDATE feedback_reports SET handled_at = ? WHERE name = ?', [handled ? now : null, name])) > 0;
   }
 
-  /** Every report sent with this e-mail address, compared without regard to case or surrounding blanks. */
-  async byEmail(email: string): Promise<InboxReport[]> {
-    const rows = await this.db.all<ReportRow>(`SELECT ${COLUMNS} FROM feedback_reports WHERE lower(trim(email)) = lower(?) ${ORDER}`, [email.trim()]);
-    return rows.map(toReport);
+  /** The names of the reports sent with this e-mail address (by `emailKey`), read a thousand at a time. */
+  private async namesByEmail(email: string): Promise<string[]> {
+    const wanted = emailKey(email);
+    const names: string[] = [];
+    for (let after = ''; ;) {
+      const rows = await this.db.all<{ name: string; email: string }>(
+        'SELECT name, email FROM feedback_reports WHERE name > ? ORDER BY name LIMIT 1000',
+        [after],
+      );
+      for (const row of rows) if (emailKey(row.email) === wanted) names.push(row.name);
+      if (rows.length < 1000) return names;
+      after = rows[rows.length - 1].name;
+    }
   }
 
-  deleteByEmail(email: string): Promise<number> {
-    return this.db.run('DELETE FROM feedback_reports WHERE lower(trim(email)) = lower(?)', [email.trim()]);
+  /** Every report sent with this e-mail address, however its case, its Unicode form or the blanks around it were sent; newest first. */
+  async byEmail(email: string): Promise<InboxReport[]> {
+    const names = await this.namesByEmail(email);
+    const found: InboxReport[] = [];
+    for (let at = 0; at < names.length; at += 500) {
+      const slice = names.slice(at, at + 500);
+      const rows = await this.db.all<ReportRow>(`SELECT ${COLUMNS} FROM feedback_reports WHERE name IN (${slice.map(() => '?').join(', ')})`, slice);
+      found.push(...rows.map(toReport));
+    }
+    return found.sort((a, b) => b.receivedAt - a.receivedAt || (a.name < b.name ? 1 : -1));
+  }
+
+  /**
+   * Deletes every report of this address (as `byEmail` finds them) and the
+   * idempotency records of their posts, in one transaction; how many reports.
+   */
+  async deleteByEmail(email: string): Promise<number> {
+    const names = await this.namesByEmail(email);
+    if (names.length === 0) return 0;
+    return this.db.transaction(async (tx) => {
+      let deleted = 0;
+      for (let at = 0; at < names.length; at += 500) {
+        const slice = names.slice(at, at + 500);
+        deleted += await tx.run(`DELETE FROM feedback_reports WHERE name IN (${slice.map(() => '?').join(', ')})`, slice);
+      }
+      await this.keys.forgetReports(tx, names);
+      return deleted;
+    });
   }
 
   /** Deletes the reports received before `before`, a slice at a time; how many were deleted. */

@@ -49,6 +49,28 @@ export class Store {
     return this.db.kind;
   }
 
+  /**
+   * Takes the bytes of deleted rows out of the database files, after an
+   * erasure: on SQLite (whose deletes zero the freed space, `secure_delete`)
+   * the write-ahead log is checkpointed into the database and truncated, as
+   * it still holds the pages as they were; on PostgreSQL the tables are
+   * rewritten (VACUUM FULL), as a plain VACUUM leaves the tuples' bytes in the
+   * page's free space. False when SQLite could not truncate its log because
+   * another process was reading (a later erasure or checkpoint finishes it).
+   */
+  async scrub(tables: readonly ('feedback_reports' | 'idempotency_keys' | 'admin_audit')[]): Promise<boolean> {
+    if (this.db.kind === 'postgres') {
+      for (const table of tables) await this.db.exec(`VACUUM FULL ${table}`);
+      return true;
+    }
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      const result = await this.db.get<{ busy: number }>('PRAGMA wal_checkpoint(TRUNCATE)');
+      if (result?.busy === 0) return true;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return false;
+  }
+
   close(): Promise<void> {
     return this.db.close();
   }

@@ -54,9 +54,16 @@ function readVapid(header: string | undefined): Delivery['vapid'] {
 
 /**
  * An HTTPS push service on loopback: it decrypts each message for the device
- * its path names and answers with the status chosen for that device.
+ * its path names and answers with the status chosen for that device
+ * (after `answerAfterMs`).
  */
-export async function startPushService(certificate: TestCertificate, devices: TestDevice[], statusOf: (deviceId: string) => number) {
+export async function startPushService(
+  certificate: TestCertificate,
+  devices: TestDevice[],
+  statusOf: (deviceId: string) => number,
+  /** How long each answer takes. */
+  answerAfterMs = 0,
+) {
   const deliveries: Delivery[] = [];
   const server: Server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
     const chunks: Buffer[] = [];
@@ -74,7 +81,9 @@ export async function startPushService(certificate: TestCertificate, devices: Te
         delivery.error = (error as Error).message;
       }
       deliveries.push(delivery);
-      response.writeHead(statusOf(deviceId)).end();
+      const answer = () => response.writeHead(statusOf(deviceId)).end();
+      if (answerAfterMs > 0) setTimeout(answer, answerAfterMs);
+      else answer();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Redis } from 'ioredis';
 import { memoryCounter, redisCounter } from '../../limits/redis.ts';
 import { loadVapidKeys } from '../../push/vapid.ts';
+import { addressHasher } from '../../security/addressHash.ts';
 import { refuseCrossSite } from '../../security/crossSite.ts';
 import type { CollectorSettings } from '../../settings/config.ts';
 import { eventRoutes } from './events.ts';
@@ -26,15 +27,16 @@ export interface CollectorOptions {
 export const collectors: FastifyPluginAsync<CollectorOptions> = async (app, { dataDir, settings, redis }) => {
   const vapid = loadVapidKeys(dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey });
 
+  const hash = addressHasher(await app.store.accounts.addressSecret());
   await app.register(rateLimit, {
     global: false,
-    keyGenerator: (request) => addressKey(request, settings),
+    keyGenerator: (request) => addressKey(request, settings, hash),
     ...(redis ? { redis, nameSpace: 'hinos-rate-', skipOnError: true } : {}),
   });
-  app.addHook('onRequest', refuseCrossSite(settings.corsOrigins));
+  app.addHook('onRequest', refuseCrossSite(settings.corsOrigins, settings.trustProxy));
 
   const created = redis ? redisCounter(redis, 'subscriptions') : memoryCounter();
   await app.register(feedbackRoutes, { prefix: '/feedback', settings });
   await app.register(eventRoutes, { prefix: '/events', settings });
-  await app.register(subscriptionRoutes, { prefix: '/push', settings, vapid, created });
+  await app.register(subscriptionRoutes, { prefix: '/push', settings, vapid, created, hash });
 };

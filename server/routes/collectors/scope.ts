@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { clientAddress, rateLimitKey } from '../../security/clientAddress.ts';
+import type { AddressHasher } from '../../security/addressHash.ts';
+import { clientAddress } from '../../security/clientAddress.ts';
 import type { CollectorSettings } from '../../settings/config.ts';
 
 export interface CollectorRouteOptions {
@@ -22,7 +23,7 @@ export async function collectorCors(app: FastifyInstance, settings: CollectorSet
   });
 }
 
-/** The client's address as the limits count it. */
-export function addressKey(request: FastifyRequest, settings: CollectorSettings): string {
-  return rateLimitKey(clientAddress(request.raw.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], settings.trustProxy));
+/** The client's address as the limits count it: hashed, an IPv6 one by its /64. */
+export function addressKey(request: FastifyRequest, settings: CollectorSettings, hash: AddressHasher): string {
+  return hash(clientAddress(request.raw.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], settings.trustProxy));
 }

@@ -4,6 +4,7 @@ import { SUBSCRIPTION_BODY_LIMIT, subscriptionRecord } from '../../collectors/su
 import { requireMediaType, useStrictJson } from '../../http/bodies.ts';
 import { badRequest, ERROR_RESPONSES, httpError } from '../../http/errors.ts';
 import type { DailyCounter } from '../../limits/redis.ts';
+import type { AddressHasher } from '../../security/addressHash.ts';
 import { endpointGuard } from '../../push/endpointGuard.ts';
 import type { VapidKeys } from '../../push/vapid.ts';
 import { addressKey, collectorCors, type CollectorRouteOptions } from './scope.ts';
@@ -12,10 +13,11 @@ export interface SubscriptionRouteOptions extends CollectorRouteOptions {
   vapid: VapidKeys;
   /** New subscriptions per address and day. */
   created: DailyCounter;
+  hash: AddressHasher;
 }
 
 /** GET /push/public-key and POST /push/subscriptions: what a phone needs to subscribe, and its subscription. */
-export const subscriptionRoutes: FastifyPluginAsyncTypebox<SubscriptionRouteOptions> = async (app, { settings, vapid, created }) => {
+export const subscriptionRoutes: FastifyPluginAsyncTypebox<SubscriptionRouteOptions> = async (app, { settings, vapid, created, hash }) => {
   const guard = endpointGuard(settings.pushAllowedHosts);
   await collectorCors(app, settings);
   useStrictJson(app, ['application/json']);
@@ -35,7 +37,7 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<SubscriptionRouteOpti
       const record = subscriptionRecord(request.body);
       const refusal = guard.refusal(record.endpoint);
       if (refusal !== null) throw badRequest(`"endpoint" is not accepted: it ${refusal}`);
-      const address = addressKey(request, settings);
+      const address = addressKey(request, settings, hash);
       // A Redis that is away does not stop subscriptions; the rate limit still holds.
       const today = await created.get(address).catch(() => 0);
       const outcome = await app.store.subscriptions.upsert(record, Date.now());

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { HymnTitles } from '../../console/hymnTitles.ts';
 import { fromOwnOrigin, sameToken } from '../../console/guard.ts';
 import { httpError } from '../../http/errors.ts';
@@ -14,6 +15,8 @@ export interface ConsoleContext {
   settings: ConsoleSettings;
   collectors: CollectorSettings;
   now: () => number;
+  /** Where the sign-in limit of an address is kept, shared by every instance; this process's memory when absent. */
+  redis?: Redis;
 }
 
 /** A refusal that tells the browser when to try again. */
@@ -31,7 +34,7 @@ export async function signedIn(request: FastifyRequest): Promise<void> {
   const session = request.adminSession;
   if (!session) throw httpError(401, 'Sign in first');
   if (request.method !== 'GET' && request.method !== 'HEAD') {
-    if (!fromOwnOrigin(request)) throw httpError(403, 'This request did not come from the console');
+    if (!fromOwnOrigin(request, request.adminOverHttps)) throw httpError(403, 'This request did not come from the console');
     if (!sameToken(request.headers['x-csrf-token'], session.csrfToken)) throw httpError(403, 'The request lacks the console token');
   }
 }

@@ -1,9 +1,11 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { Redis } from 'ioredis';
 import { loadHymnTitles, type HymnTitles } from '../../console/hymnTitles.ts';
 import { ADMIN_HEADERS } from '../../console/page.ts';
 import { purge, schedulePurge } from '../../console/privacy.ts';
-import { errorBody } from '../../http/errors.ts';
+import { errorBody, loggableError } from '../../http/errors.ts';
+import { cameOverHttps } from '../../security/origin.ts';
 import { PushService } from '../../push/service.ts';
 import { loadVapidKeys } from '../../push/vapid.ts';
 import type { CollectorSettings, ConsoleSettings } from '../../settings/config.ts';
@@ -18,6 +20,8 @@ import { usageRoutes } from './usage.ts';
 
 export { SESSION_COOKIE };
 
+const DAY_MS = 86_400_000;
+
 export interface AdminOptions {
   dataDir: string;
   databaseUrl?: string;
@@ -28,11 +32,15 @@ export interface AdminOptions {
   now?: () => number;
   /** The hymnal titles; the shipped hymnals unless given. */
   titles?: HymnTitles;
+  /** Shares the sign-in limits of an address between instances. */
+  redis?: Redis;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     adminSession: Session | null;
+    /** Whether the console was reached over HTTPS (directly or through a trusted proxy): its cookies' Secure flag and its own origin's scheme. */
+    adminOverHttps: boolean;
   }
 }
 
@@ -54,7 +62,7 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
     subject: collectorSettings.vapidSubject,
     worker: options.settings.pushWorker,
     allowedHosts: collectorSettings.pushAllowedHosts,
-    onError: (error) => app.log.error({ err: error }, 'push job failed'),
+    onError: (error) => app.log.error({ err: loggableError(error) }, 'push job failed'),
   });
   const context: ConsoleContext = {
     store,
@@ -63,11 +71,12 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
     settings: options.settings,
     collectors: collectorSettings,
     now,
+    redis: options.redis,
   };
   const retention = { feedbackDays: options.settings.feedbackRetentionDays, eventsDays: options.settings.eventsRetentionDays };
   const stopPurge = schedulePurge(
     () => purge(store, retention, now()),
-    (error) => app.log.error({ err: error }, 'purge failed'),
+    (error) => app.log.error({ err: loggableError(error) }, 'purge failed'),
   );
   app.addHook('onClose', async () => {
     stopPurge();
@@ -76,6 +85,7 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
 
   await app.register(cookie);
   app.decorateRequest('adminSession', null);
+  app.decorateRequest('adminOverHttps', false);
 
   await app.register(
     async (scope: FastifyInstance) => {
@@ -87,8 +97,9 @@ export const admin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
       await scope.register(
         async (api: FastifyInstance) => {
           api.addHook('onRequest', async (request) => {
+            request.adminOverHttps = cameOverHttps(request, collectorSettings.trustProxy);
             const id = request.cookies[SESSION_COOKIE];
-            request.adminSession = id ? ((await store.accounts.findSession(id, now())) ?? null) : null;
+            request.adminSession = id ? ((await store.accounts.findSession(id, now(), options.settings.sessionMaxDays * DAY_MS)) ?? null) : null;
           });
           await api.register(sessionRoutes, context);
           await api.register(inboxRoutes, context);

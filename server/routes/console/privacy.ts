@@ -24,6 +24,9 @@ export const privacyRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (a
   app.post('/privacy/erase', { schema: { body: EmailBody, response: { 200: ErasedAnswer } } }, async (request) => {
     const deleted = await store.reports.deleteByEmail(request.body.email);
     await store.accounts.audit('erase', `${deleted} report(s) of ${maskedEmail(request.body.email)} deleted on request`, now());
+    // Run on every erasure, so asking again finishes a scrub an earlier one could not.
+    const scrubbed = await store.scrub(['feedback_reports', 'idempotency_keys']).catch(() => false);
+    if (!scrubbed) request.log.warn('the erased reports stay in the database files until the next erasure: the store was busy');
     return { deleted };
   });
 };

@@ -122,6 +122,24 @@ describe('usage events', () => {
     expect(sent).toEqual([{ via: 'post', names: ['add_favorite'] }]);
   });
 
+  it('by default go at the end of the task that logged them, together, before the page can be left', async () => {
+    const posted: string[][] = [];
+    const analytics = createWebAnalytics({
+      url: '/events',
+      fetchFn: async (_url, init) => {
+        posted.push((JSON.parse(String(init.body)) as { events: { name: string }[] }).events.map((e) => e.name));
+        return new Response('{}');
+      },
+      doc: { visibilityState: 'visible', addEventListener: () => undefined } as unknown as Document,
+      win: { addEventListener: () => undefined } as unknown as Window,
+    });
+    analytics.logEvent(named('view_hymn_detail'), { hymnId: 1 });
+    analytics.logEvent(named('add_favorite'), { hymnId: 1 });
+    expect(posted).toEqual([]);
+    await Promise.resolve();
+    expect(posted).toEqual([['view_hymn_detail', 'add_favorite']]);
+  });
+
   it('one batch is in flight at a time; a failed one is sent once more with its key, then dropped, and the rest still go', async () => {
     const { analytics, sent, keys, answers, settle } = rig();
     for (const name of ['a1', 'a2', 'a3', 'b1', 'b2', 'b3', 'c1']) analytics.logEvent(named(name));

@@ -10,7 +10,11 @@ export interface WebAnalyticsOptions {
   url: string;
   /** Events sent together; the collector takes at most MAX_EVENT_BATCH in one batch. */
   batchSize?: number;
-  /** How long an event may wait for others before its batch goes. */
+  /**
+   * How long an event may wait for others before its batch goes; none by
+   * default: it goes at the end of the task that logged it, with whatever
+   * that task logged too.
+   */
   delayMs?: number;
   fetchFn?: (url: string, init: RequestInit) => Promise<Response>;
   /** navigator.sendBeacon, or undefined where the browser has none. */
@@ -39,20 +43,23 @@ const worthRetrying = (status: number) => status === 408 || status === 429 || st
  * Usage events are queued and posted in batches, each with its own
  * Idempotency-Key. Nothing waits for a post; a failed one is sent once more,
  * with the same key, at the next flush (so the collector stores it once even
- * when the first post arrived), then dropped. When the page
- * is hidden (the app is left or closed) whatever is queued goes by beacon,
- * which the browser delivers after the page is gone.
+ * when the first post arrived), then dropped. An event is posted as soon as
+ * the task that logged it ends, while the page is surely still there: a
+ * request started while the page is being left may be dropped by the browser
+ * (Chromium drops some beacons of a page its service worker controls once it
+ * is hiding). When the page is hidden whatever is still queued (behind a post
+ * in flight, or to be sent again) goes by beacon all the same.
  */
 export function createWebAnalytics(options: WebAnalyticsOptions): WebAnalytics {
   const url = options.url;
   const batchSize = Math.min(options.batchSize ?? 20, MAX_EVENT_BATCH);
-  const delayMs = options.delayMs ?? 10_000;
+  const delayMs = options.delayMs ?? 0;
   const fetchFn = options.fetchFn ?? ((url, init) => fetch(url, init));
   const sendBeacon = options.sendBeacon ?? browserBeacon();
   const doc = options.doc ?? (typeof document !== 'undefined' ? document : undefined);
   const win = options.win ?? (typeof window !== 'undefined' ? window : undefined);
   const now = options.now ?? Date.now;
-  const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  const setTimer = options.setTimer ?? ((fn, ms) => (ms === 0 ? queueMicrotask(fn) : setTimeout(fn, ms)));
 
   const queue: QueuedEvent[] = [...(options.backlog ?? [])];
   /** The batch that failed once, waiting for its second and last post. */

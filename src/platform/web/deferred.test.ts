@@ -108,6 +108,7 @@ describe('usage events logged before their sender is there', () => {
       addEventListener: (type: string, fn: () => void) => void (listeners[type] ??= []).push(fn),
     };
     const beacons: string[][] = [];
+    const beaconed: QueuedEvent[][] = [];
     let beaconAccepts = true;
     const planned: (() => void)[] = [];
     const modules = gate<(backlog: QueuedEvent[]) => { logEvent(name: EventName): void }>();
@@ -115,7 +116,12 @@ describe('usage events logged before their sender is there', () => {
     const analytics = createDeferredAnalytics({
       url: '/events',
       load: modules.load,
-      sendBeacon: (_url, body) => beaconAccepts && beacons.push((JSON.parse(body) as { events: QueuedEvent[] }).events.map((e) => e.name)) > 0,
+      sendBeacon: (_url, body) => {
+        if (!beaconAccepts) return false;
+        const { events } = JSON.parse(body) as { events: QueuedEvent[] };
+        beaconed.push(events);
+        return beacons.push(events.map((e) => e.name)) > 0;
+      },
       doc: doc as unknown as Document,
       win: { addEventListener: () => undefined } as unknown as Window,
       now: () => clock++,
@@ -125,13 +131,24 @@ describe('usage events logged before their sender is there', () => {
       doc.visibilityState = 'hidden';
       listeners.visibilitychange?.forEach((fn) => fn());
     };
-    return { analytics, modules, planned, beacons, hide, refuseBeacons: () => (beaconAccepts = false) };
+    return { analytics, modules, planned, beacons, beaconed, hide, refuseBeacons: () => (beaconAccepts = false) };
   }
 
-  it('are handed to the sender in their order with the time they were logged, and later ones go straight to it', async () => {
-    const { analytics, modules, planned } = rig();
+  it('go by beacon together at the end of the task that logged them, with the time they were logged; what the browser refuses goes to the sender in order, and later ones straight to it', async () => {
+    const { analytics, modules, planned, beaconed, refuseBeacons } = rig();
     analytics.logEvent(named('view_hymn_detail'), { hymnId: 4 }, 'pt');
     analytics.logEvent(named('add_favorite'), {}, 'en');
+    expect(beaconed).toEqual([]);
+    await Promise.resolve();
+    expect(beaconed).toEqual([
+      [
+        { name: 'view_hymn_detail', params: { hymnId: 4 }, lang: 'pt', at: 100 },
+        { name: 'add_favorite', lang: 'en', at: 101 },
+      ],
+    ]);
+    refuseBeacons();
+    analytics.logEvent(named('add_favorite'), { hymnId: 5 }, 'pt');
+    await Promise.resolve();
     // The sender's code is asked for once, in idle time.
     expect(planned).toHaveLength(1);
     planned[0]();
@@ -140,12 +157,7 @@ describe('usage events logged before their sender is there', () => {
     modules.release((backlog) => (taken.push([...backlog]), { logEvent: (name) => void direct.push(name) }));
     await settle();
     analytics.logEvent(named('remove_favorite'), undefined, 'en');
-    expect(taken).toEqual([
-      [
-        { name: 'view_hymn_detail', params: { hymnId: 4 }, lang: 'pt', at: 100 },
-        { name: 'add_favorite', lang: 'en', at: 101 },
-      ],
-    ]);
+    expect(taken).toEqual([[{ name: 'add_favorite', params: { hymnId: 5 }, lang: 'pt', at: 102 }]]);
     expect(direct).toEqual(['remove_favorite']);
   });
 

@@ -1,8 +1,10 @@
 /**
- * Usage events from the first moment: they are queued here until the
- * sender (analytics.ts) has loaded, which takes them over, oldest first.
- * A page hidden before that hands them to the browser by beacon, so no event
- * logged is lost for want of the sender.
+ * Usage events from the first moment, before the sender (analytics.ts) has
+ * loaded: each goes to the browser by beacon at the end of the task that
+ * logged it, while the page is surely still there (a beacon started as the
+ * page is left may be dropped); what the browser refuses is queued here for
+ * the sender, which takes it over, oldest first, or for a beacon when the
+ * page is hidden. No event logged is lost for want of the sender.
  */
 import type { Analytics, EventParams } from '../ports';
 import { MAX_EVENT_BATCH, type EventName, type HymnalLanguage } from '../../shared/contract';
@@ -78,6 +80,17 @@ export function createDeferredAnalytics(options: DeferredAnalyticsOptions): Defe
   let sender: Analytics | null = null;
   let loading: Promise<void> | null = null;
   let planned = false;
+  let sending = false;
+
+  /** At the end of this task, hands the events queued so far to the browser. */
+  function sendSoon() {
+    if (sending || !sendBeacon) return;
+    sending = true;
+    queueMicrotask(() => {
+      sending = false;
+      if (!sender) beaconAll(early, options.url, sendBeacon);
+    });
+  }
 
   function load(): Promise<void> {
     if (sender) return Promise.resolve();
@@ -110,6 +123,7 @@ export function createDeferredAnalytics(options: DeferredAnalyticsOptions): Defe
         return;
       }
       early.push(queuedEvent(name, params, lang, now()));
+      sendSoon();
       if (!planned) {
         planned = true;
         later(() => void load());
