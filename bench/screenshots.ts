@@ -29,6 +29,8 @@ interface Shot {
   stored: Record<string, string>;
   /** What to wait for (or do) before the picture. */
   ready: (page: Page) => Promise<void>;
+  /** A laptop's window instead of the phone's. */
+  laptop?: boolean;
 }
 
 /** No rating prompt, two favourites marked, so a list shows filled and outlined hearts. */
@@ -76,10 +78,22 @@ const SHOTS: Shot[] = [
     stored: { ...COMMON, '2': 'calm', favoritesEs: '[2,5]' },
     ready: (page) => page.locator(SCREEN).getByRole('button', { name: /^1 - / }).waitFor(),
   },
+  {
+    file: 'laptop.png',
+    locale: 'pt-BR',
+    path: 'app/listaHinario/1',
+    stored: { ...COMMON, favorites: '[3,7]' },
+    ready: (page) => page.locator(SCREEN).locator('audio').waitFor(),
+    laptop: true,
+  },
 ];
 
 async function take(browser: Browser, base: string, shot: Shot): Promise<void> {
-  const size = STORE ? { viewport: { width: 360, height: 640 }, deviceScaleFactor: 3 } : {};
+  const size = STORE
+    ? { viewport: { width: 360, height: 640 }, deviceScaleFactor: 3 }
+    : shot.laptop
+      ? { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
+      : {};
   const context = await newPhoneContext(browser, { locale: shot.locale, serviceWorkers: 'block', ...size });
   try {
     await context.addInitScript((seed) => {
@@ -106,7 +120,8 @@ await writeDemoRecordings(recordingsDir);
 const [server, browser] = await Promise.all([startServer({ recordingsDir, dataDir }), launchBrowser()]);
 try {
   mkdirSync(DOCS, { recursive: true });
-  for (const shot of SHOTS) await take(browser, server.url, shot);
+  // The store listing is of phones only.
+  for (const shot of SHOTS) if (!(STORE && shot.laptop)) await take(browser, server.url, shot);
 } finally {
   await browser.close();
   await server.stop();

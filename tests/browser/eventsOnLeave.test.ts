@@ -9,8 +9,8 @@ import hinarioPt from '../../src/shared/data/hinario-pt.json';
 import { withStore } from '../support/stores.ts';
 import { launchBrowser, newPhoneContext } from './support/browser.ts';
 import { startServer, type RunningServer } from './support/server.ts';
+import { SCREEN } from './support/page.ts';
 
-const SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const screen = (page: Page) => page.locator(SCREEN);
 
 let server: RunningServer;
