@@ -4,7 +4,7 @@
  * the server, the build plugins and the benchmarks read them with
  * `readShippedHymnal` (src/shared/hymnalFiles.ts, Node only).
  */
-import { HYMNAL_LANGUAGES, type HymnalLanguage } from './contract';
+import { HYMNAL_LANGUAGES, type HymnalLanguage } from './contract.ts';
 
 export { HYMNAL_LANGUAGES, type HymnalLanguage };
 

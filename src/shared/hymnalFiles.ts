@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { shippedPaths, type HymnalLanguage, type HymnRecord } from './hymnalData';
+import { shippedPaths, type HymnalLanguage, type HymnRecord } from './hymnalData.ts';
 
 /** The project root, two folders above this module. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -116,6 +116,15 @@ const VIEWS: View[] = [
     prepare: async (page) => {
       await screen(page).getByRole('button', { name: 'Compartilhar', exact: true }).click();
       await screen(page).getByRole('img', { name: 'QR code do link do culto' }).waitFor();
+      // Sharing without a share sheet says the link was copied: the notice comes a moment later and
+      // fades in; it is audited where it rests, not half-way in.
+      await page.getByText('Link copiado').first().waitFor();
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('ion-toast')].every((toast) => {
+          const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+          return !wrapper || getComputedStyle(wrapper).opacity === '1';
+        }),
+      );
     },
   },
   { name: 'service orders, none yet', path: 'app/culto' },
