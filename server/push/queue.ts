@@ -61,7 +61,17 @@ export async function pgBossQueue(
       const instance = new PgBoss({ connectionString, max: 4, schedule: false, maintenanceIntervalSeconds: timing.maintenanceSeconds });
       instance.on('error', onError);
       await instance.start();
-      await instance.createQueue(PUSH_QUEUE, { name: PUSH_QUEUE, ...RETRY });
+      // Instances starting at once each create the queue; PostgreSQL breaks such a tie with a deadlock
+      // error (40P01) for one of them, which then simply tries again.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await instance.createQueue(PUSH_QUEUE, { name: PUSH_QUEUE, ...RETRY });
+          break;
+        } catch (error) {
+          if ((error as { code?: string }).code !== '40P01' || attempt >= 5) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+        }
+      }
       return instance;
     })());
   return {
