@@ -20,7 +20,12 @@ export const settings = {
   get storeWebAddress() {
     return `https://play.google.com/store/apps/details?id=${this.storePackageId}`;
   },
+  /** The link attached to shares where the store applies. */
   get linkToApp() {
     return env.VITE_APP_LINK || this.storeWebAddress;
+  },
+  /** The web app's own address, shared where the store does not apply (an iPhone, a computer). */
+  get appWebAddress() {
+    return env.VITE_APP_WEB_ADDRESS || new URL(env.BASE_URL, globalThis.location?.origin ?? 'http://localhost').href;
   },
 };

@@ -103,8 +103,10 @@ export interface Share {
 }
 
 export interface ExternalOpener {
-  /** Opens a store address in the system, with a web address when the system cannot open it. */
-  openStore(appAddress: string, webAddress: string): void;
+  /** Whether the app's store applies on this device (Android phones); elsewhere the web app is the app. */
+  storeApplies(): boolean;
+  /** Opens a store address in the system. */
+  openStore(appAddress: string): void;
 }
 
 export interface MediaNotificationOptions {

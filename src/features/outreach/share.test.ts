@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
+import { settings } from '../../core/settings';
 import { shareApp, shareHymn } from './share';
 
 async function started(language: string) {
@@ -38,6 +39,15 @@ describe('sharing', () => {
     const { ctx, platform } = await started(language);
     await shareApp(ctx);
     expect(platform.shares).toEqual([{ message: name, subject: name, link: 'https://example.org/app' }]);
+  });
+
+  it("where the store does not apply, shares carry the web app's own address", async () => {
+    const { ctx, platform } = await started('en');
+    platform.storeApplies = false;
+    await shareApp(ctx);
+    await shareHymn(ctx, 1);
+    expect(platform.shares.map((s) => s.link)).toEqual([settings.appWebAddress, settings.appWebAddress]);
+    expect(settings.appWebAddress).not.toBe('https://example.org/app');
   });
 
   it.each([

@@ -30,6 +30,8 @@ export interface FakePlatform extends Platform {
   /** What the next shares report: 'copied' is a browser with no share sheet. */
   shareOutcome: ShareOutcome;
   storesOpened: string[];
+  /** Whether the device counts as one the app's store serves. */
+  storeApplies: boolean;
   posts: { url: string; body: unknown }[];
   /** The headers of each post, in the order of `posts`. */
   postHeaders: Record<string, string>[];
@@ -101,6 +103,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     shares: [],
     shareOutcome: 'shared',
     storesOpened: [],
+    storeApplies: true,
     posts: [],
     postHeaders: [],
     mediaCreated: [],
@@ -166,7 +169,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     connection: { type: () => p.connectionType },
     notices: { show: (text, duration = 'short') => void p.noticesShown.push({ text, duration }) },
     share: { share: async (content) => (p.shares.push(content), p.shareOutcome) },
-    opener: { openStore: (appAddress) => void p.storesOpened.push(appAddress) },
+    opener: { storeApplies: () => p.storeApplies, openStore: (appAddress) => void p.storesOpened.push(appAddress) },
     mediaNotification: {
       create: (options, onControl) => {
         p.mediaCreated.push(options);
