@@ -243,6 +243,13 @@ export interface LiveLink {
   newPairingCode(id: string, leaderSecret: string): Promise<LivePairing | null>;
 }
 
+/** Whether the window is as wide as a laptop's (the layout with the menu standing beside the content). */
+export interface WindowWidth {
+  wide(): boolean;
+  /** Calls `listener` whenever that changes; returns the call that stops listening. */
+  onWideChange(listener: (wide: boolean) => void): () => void;
+}
+
 export interface Platform {
   preferences: PreferenceStore;
   files: Files;
@@ -266,6 +273,7 @@ export interface Platform {
   fullscreen: Fullscreen;
   keyPresses: KeyPresses;
   live: LiveLink;
+  windowWidth: WindowWidth;
   /**
    * Once the page is idle, loads the code of the adapters that otherwise load at their first use, and
    * `also` (code of the app's own); called when the first screen is up, so a later tap does not wait.

@@ -48,6 +48,9 @@ export interface FakePlatform extends Platform {
   session: Map<string, string>;
   isFullscreen: boolean;
   keyHandlers: Set<(event: KeyboardEvent) => void>;
+  /** A laptop-wide window; set it through `setWide` so that listeners hear it. */
+  wide: boolean;
+  setWide(wide: boolean): void;
   awake: boolean;
   statusColor: string | null;
   connectionType: ReturnType<Platform['connection']['type']>;
@@ -91,6 +94,7 @@ export function createMemoryWindowChannel(): WindowChannel {
 }
 
 export function createFakePlatform(initial: Record<string, string> = {}): FakePlatform {
+  const wideListeners = new Set<(wide: boolean) => void>();
   const p: FakePlatform = {
     store: new Map(Object.entries(initial)),
     storedFiles: new Set(),
@@ -117,6 +121,11 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     session: new Map(),
     isFullscreen: false,
     keyHandlers: new Set(),
+    wide: false,
+    setWide(wide) {
+      p.wide = wide;
+      for (const listener of wideListeners) listener(wide);
+    },
     awake: false,
     statusColor: null,
     connectionType: 'wifi',
@@ -230,6 +239,13 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     },
     fullscreen: { enter: () => void (p.isFullscreen = true), exit: () => void (p.isFullscreen = false) },
     live: createFakeLive(),
+    windowWidth: {
+      wide: () => p.wide,
+      onWideChange(listener) {
+        wideListeners.add(listener);
+        return () => void wideListeners.delete(listener);
+      },
+    },
     keyPresses: {
       listen: (handler) => {
         p.keyHandlers.add(handler);
