@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collectorServer, postJson } from '../../tests/support/collectors.ts';
-import { startPushService, testDevice } from '../../tests/support/push-service.ts';
+import { openPushService, startPushService, testDevice } from '../../tests/support/push-service.ts';
 import { storeTargets } from '../../tests/support/stores.ts';
 import { opensslMissing, selfSignedCertificate, type TestCertificate } from '../../tests/support/tls.ts';
 import { BATCH_SIZE } from '../store/sends.ts';
 import { openStore } from '../store/store.ts';
-import { PushService } from './service.ts';
-import { loadVapidKeys } from './vapid.ts';
+import type { PushService } from './service.ts';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
@@ -39,18 +38,7 @@ describe.skipIf(noOpenssl).each(targets)('console sends on $name', (target) => {
     const store = await openStore(location);
     const workers: PushService[] = [];
     try {
-      const vapid = loadVapidKeys(location.dataDir, {});
-      const start = (worker: boolean) =>
-        PushService.open({
-          store,
-          databaseUrl: location.databaseUrl,
-          vapid,
-          subject: 'mailto:igreja@example.org',
-          worker,
-          allowedHosts: ['127.0.0.1'],
-          tls: { ca: certificate.cert },
-          onError: (error) => console.error(error),
-        });
+      const start = (worker: boolean) => openPushService(store, location, certificate, worker, { onError: (error) => console.error(error) });
       // PostgreSQL: two processes share the queue; SQLite: the one process works alone.
       workers.push(await start(true));
       if (location.databaseUrl) workers.push(await start(true));
