@@ -74,7 +74,10 @@ export interface Downloader {
 
 /** The object store holding the recordings. */
 export interface Recordings {
-  /** A playable URL for the object, or null when it cannot be resolved. Never rejects. */
+  /**
+   * A playable URL for the object, or null when the store says it has none. Rejects when the store
+   * cannot be reached or cannot answer now (offline, a server error): the recording may well exist.
+   */
   resolve(folder: string, name: string): Promise<string | null>;
 }
 

@@ -123,6 +123,32 @@ describe('keeping a service order offline', () => {
     }
   });
 
+  it('a hymn not kept offline, with the network gone, says its recording could not load and plays on a retry online', async () => {
+    const page = await withOrder([1, 4]);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    });
+    await page.context().setOffline(true);
+    try {
+      await screen(page).getByRole('button', { name: 'Play the service' }).click();
+      await eventually(() => screen(page).locator('h1').textContent()).toBe(heading(1));
+      const alert = screen(page).getByRole('alert').filter({ hasText: 'The recording could not be loaded' });
+      await alert.waitFor();
+      // Not known to have no recording: it may well have one.
+      expect(await screen(page).getByText('No recording for this hymn').count()).toBe(0);
+      await page.context().setOffline(false);
+      await alert.getByRole('button', { name: 'Try again' }).click();
+      await eventually(() => audio(page).evaluate((a: HTMLAudioElement) => a.readyState >= 1 && a.src.includes('/orvaneInglesCantado/1.mp3'))).toBe(
+        true,
+      );
+      expect(await alert.count()).toBe(0);
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
+
   it('on a full device says how much space is needed and free, and keeps nothing half-written', async () => {
     const page = await withOrder([LONG]);
     const cdp = await page.context().newCDPSession(page);

@@ -115,6 +115,26 @@ describe('keeping a service order offline', () => {
     ]);
   });
 
+  it('offline, a hymn not on the device fails (to retry) rather than having no recording', async () => {
+    const { platform, keeper } = await app([1, 3]);
+    platform.storedFiles.add(path(3));
+    platform.recordingsReachable = false;
+    await keeper.keep(ORDER);
+    expect(states(keeper)).toEqual([
+      [1, 'failed'],
+      [2, 'failed'],
+      [3, 'ready'],
+    ]);
+    platform.recordingsReachable = true;
+    await keeper.retry(ORDER, 1);
+    await keeper.retry(ORDER, 2);
+    expect(states(keeper)).toEqual([
+      [1, 'ready'],
+      [2, 'none'],
+      [3, 'ready'],
+    ]);
+  });
+
   it('shows whether the browser keeps the files', async () => {
     const { platform, keeper } = await app([1]);
     platform.persistGranted = false;

@@ -49,7 +49,12 @@ export function createKeepOffline(ctx: AppContext) {
     const path = recordingPath(order.language, entry.n);
     entry.state = 'working';
     if (!(await files.checkFile(path).catch(() => false))) {
-      const url = await storeRecordingOf(ctx, order.language, entry.n);
+      // A store that cannot be asked now is a failure to retry, not a hymn without a recording.
+      const url = await storeRecordingOf(ctx, order.language, entry.n).catch(() => undefined);
+      if (url === undefined) {
+        entry.state = 'failed';
+        return;
+      }
       if (!url) {
         entry.state = 'none';
         return;

@@ -22,6 +22,8 @@ export interface FakePlatform extends Platform {
   /** Keyed "folder/name"; a value of null resolves to no URL. */
   objects: Map<string, string | null>;
   resolveCalls: string[];
+  /** False: the recordings store cannot be reached (offline), and lookups reject. */
+  recordingsReachable: boolean;
   noticesShown: { text: string; duration: 'short' | 'long' }[];
   events: { name: EventName; params?: Record<string, string | number> }[];
   /** The language each event of `events` was reported in, in the same order. */
@@ -101,6 +103,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     dirs: new Set(),
     objects: new Map(),
     resolveCalls: [],
+    recordingsReachable: true,
     noticesShown: [],
     events: [],
     eventLanguages: [],
@@ -172,6 +175,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       resolve: async (folder, name) => {
         const key = `${folder}/${name}`;
         p.resolveCalls.push(key);
+        if (!p.recordingsReachable) throw new Error('the recordings store cannot be reached');
         return p.objects.has(key) ? p.objects.get(key)! : null;
       },
     },
