@@ -68,8 +68,8 @@ export interface DownloadError {
 export interface Downloader {
   /** False where the browser keeps no storage at all (a private window), so a download could keep nothing. Never rejects. */
   canStore(): Promise<boolean>;
-  /** Resolves when the file is stored complete; rejects with a DownloadError. */
-  download(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<void>;
+  /** Resolves when the file is stored complete; rejects with a DownloadError (DOWNLOAD_ABORTED once `signal` aborts, nothing kept). */
+  download(url: string, path: string, onProgress: (p: DownloadProgress) => void, signal?: AbortSignal): Promise<void>;
 }
 
 /** The object store holding the recordings. */

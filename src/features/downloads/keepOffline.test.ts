@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
-import { DOWNLOAD_CONNECTION_ERROR, DOWNLOAD_QUOTA_ERROR } from '../../platform/ports';
+import { DOWNLOAD_ABORTED, DOWNLOAD_CONNECTION_ERROR, DOWNLOAD_QUOTA_ERROR } from '../../platform/ports';
 import { CLEAR_NOTICE_KEY, clearNoticeDue, megabytes, useKeepOffline } from './keepOffline';
 import { useDownloads } from './downloadsStore';
 
@@ -133,6 +133,25 @@ describe('keeping a service order offline', () => {
       [2, 'none'],
       [3, 'ready'],
     ]);
+  });
+
+  it('a cancel drops the download under way and leaves the hymns not kept waiting', async () => {
+    const { platform, keeper, ctx } = await app([1, 2, 3]);
+    platform.downloadScript = (_url, _to, progress, signal) =>
+      new Promise((_resolve, reject) => {
+        signal?.addEventListener('abort', () => reject({ code: DOWNLOAD_ABORTED }));
+        progress({ loaded: 1_000_000, total: 4_000_000 });
+        keeper.cancel(ORDER.id);
+      });
+    await keeper.keep(ORDER);
+    expect(states(keeper)).toEqual([
+      [1, 'waiting'],
+      [2, 'waiting'],
+      [3, 'waiting'],
+    ]);
+    expect(keeper.of(ORDER.id)!.running).toBe(false);
+    expect(platform.storedFiles.size).toBe(0);
+    expect(useDownloads(ctx).numbers).toEqual([]);
   });
 
   it('shows whether the browser keeps the files', async () => {

@@ -36,14 +36,20 @@ const errorCode = (error: unknown) => (error && typeof error === 'object' && 'co
  * Keeping a service order offline: every hymn of the order with a recording
  * is downloaded (one progress for the whole order) and then played from the
  * stored file, its duration read and a seek to its middle played, before it
- * counts as ready. A cancel stops before the next hymn; the one being fetched
- * is kept whole or not at all (downloads never leave part of a file).
+ * counts as ready. A cancel drops the download under way (downloads never
+ * leave part of a file) and stops the run.
  */
 export function createKeepOffline(ctx: AppContext) {
   const orders = reactive(new Map<string, OfflineOrder>());
-  const cancelled = new Set<string>();
+  /** The run of each order under way, to cancel with the download in hand. */
+  const runs = new Map<string, AbortController>();
 
-  async function keepHymn(order: OrderToKeep, entry: OfflineOrder['hymns'][number], onShare: (share: number) => void): Promise<'stop' | void> {
+  async function keepHymn(
+    order: OrderToKeep,
+    entry: OfflineOrder['hymns'][number],
+    onShare: (share: number) => void,
+    signal: AbortSignal,
+  ): Promise<'stop' | void> {
     const { files, downloader, deviceStorage } = ctx.platform;
     const state = orders.get(order.id)!;
     const path = recordingPath(order.language, entry.n);
@@ -61,13 +67,23 @@ export function createKeepOffline(ctx: AppContext) {
       }
       let size = 0;
       try {
-        await downloader.download(url, path, ({ loaded, total }) => {
-          if (total) {
-            size = total;
-            onShare(loaded / total);
-          }
-        });
+        await downloader.download(
+          url,
+          path,
+          ({ loaded, total }) => {
+            if (total) {
+              size = total;
+              onShare(loaded / total);
+            }
+          },
+          signal,
+        );
       } catch (error) {
+        // A cancelled download kept nothing: the hymn is where it was before the run.
+        if (signal.aborted) {
+          entry.state = 'waiting';
+          return 'stop';
+        }
         entry.state = 'failed';
         if (errorCode(error) !== DOWNLOAD_QUOTA_ERROR) return;
         const estimate = await deviceStorage.estimate();
@@ -88,16 +104,18 @@ export function createKeepOffline(ctx: AppContext) {
     const state = orders.get(order.id)!;
     state.running = true;
     state.noSpace = null;
-    cancelled.delete(order.id);
+    const run = new AbortController();
+    runs.set(order.id, run);
     // Some browsers ask the user first and may never answer: the downloads do not wait for it.
     void ctx.platform.deviceStorage.persist().then((granted) => (state.persisted = granted));
     for (const [k, entry] of which.entries()) {
-      if (cancelled.has(order.id)) break;
+      if (run.signal.aborted) break;
       const share = (part: number) => (state.progress = (k + part) / which.length);
       share(0);
-      if ((await keepHymn(order, entry, share)) === 'stop') break;
+      if ((await keepHymn(order, entry, share, run.signal)) === 'stop') break;
       share(1);
     }
+    runs.delete(order.id);
     for (const entry of which) if (entry.state === 'working') entry.state = 'failed';
     state.running = false;
   }
@@ -118,8 +136,9 @@ export function createKeepOffline(ctx: AppContext) {
       if (!state || !entry || state.running) return Promise.resolve();
       return run(order, [entry]);
     },
+    /** Stops the order's run at once: the download under way is dropped, the hymns not yet kept stay waiting. */
     cancel(id: string): void {
-      cancelled.add(id);
+      runs.get(id)?.abort();
     },
   };
 }

@@ -73,7 +73,7 @@ export interface FakePlatform extends Platform {
   /** What `downloader.canStore` answers: false is a browser that keeps no storage. */
   canStore: boolean;
   /** Controls the next download: call with the progress reports and the outcome. */
-  downloadScript: (url: string, path: string, onProgress: (p: DownloadProgress) => void) => Promise<void>;
+  downloadScript: (url: string, path: string, onProgress: (p: DownloadProgress) => void, signal?: AbortSignal) => Promise<void>;
 }
 
 /** Channels in memory: every end opened under a name hears what the other ends of that name post. */
@@ -170,7 +170,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
         return p.clearsUnvisited;
       },
     },
-    downloader: { canStore: async () => p.canStore, download: (url, path, onProgress) => p.downloadScript(url, path, onProgress) },
+    downloader: { canStore: async () => p.canStore, download: (url, path, onProgress, signal) => p.downloadScript(url, path, onProgress, signal) },
     recordings: {
       resolve: async (folder, name) => {
         const key = `${folder}/${name}`;
