@@ -24,8 +24,6 @@ export const settings = {
   get linkToApp() {
     return env.VITE_APP_LINK || this.storeWebAddress;
   },
-  /** The web app's own address, shared where the store does not apply (an iPhone, a computer). */
-  get appWebAddress() {
-    return env.VITE_APP_WEB_ADDRESS || new URL(env.BASE_URL, globalThis.location?.origin ?? 'http://localhost').href;
-  },
+  /** The web app's address shared where the store does not apply (an iPhone, a computer); empty: the address it is served from. */
+  appWebAddress: env.VITE_APP_WEB_ADDRESS || '',
 };

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
-import { settings } from '../../core/settings';
 import { shareApp, shareHymn } from './share';
 
 async function started(language: string) {
@@ -46,8 +45,7 @@ describe('sharing', () => {
     platform.storeApplies = false;
     await shareApp(ctx);
     await shareHymn(ctx, 1);
-    expect(platform.shares.map((s) => s.link)).toEqual([settings.appWebAddress, settings.appWebAddress]);
-    expect(settings.appWebAddress).not.toBe('https://example.org/app');
+    expect(platform.shares.map((s) => s.link)).toEqual(['https://hinos.example/', 'https://hinos.example/']);
   });
 
   it.each([

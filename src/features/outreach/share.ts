@@ -33,7 +33,8 @@ export async function shareApp(ctx: AppContext): Promise<void> {
  * elsewhere the store cannot install it, and the web app's own address is the app.
  */
 export function appLink(ctx: Pick<AppContext, 'platform' | 'linkToApp'>): string {
-  return ctx.platform.opener.storeApplies() ? ctx.linkToApp : settings.appWebAddress;
+  if (ctx.platform.opener.storeApplies()) return ctx.linkToApp;
+  return settings.appWebAddress || ctx.platform.device.appAddress();
 }
 
 /** Shares, and says so when the link went to the clipboard: there is no share sheet to show it happened. */
