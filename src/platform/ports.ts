@@ -157,11 +157,13 @@ export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
 export interface Push {
   /** `language` gives the app's hymnal language, recorded with the subscription so a send can be for one language. */
-  init(appId: string, onOpened: (opened: PushOpenedNotification) => void, language?: () => HymnalLanguage): void;
+  init(appId: string, onOpened: (opened: PushOpenedNotification) => void, language?: () => HymnalLanguage, subscribeAtStart?: boolean): void;
   /** Whether notifications may be shown; 'unsupported' where the platform has no push. */
   permission(): PushPermission;
   /** Asks for the permission (call it from a user action only) and subscribes when it is given. */
   optIn(): Promise<boolean>;
+  /** Ends this device's subscription (the permission stays the browser's); resolves to whether none is held now. */
+  optOut(): Promise<boolean>;
   /** Whether this device holds a push subscription now (asks nothing; false where notifications are not allowed). */
   subscribed(): Promise<boolean>;
 }

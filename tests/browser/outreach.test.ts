@@ -308,6 +308,45 @@ describe('push notifications', () => {
     expect(await control.isChecked()).toBe(ticked);
   });
 
+  it('unticked, the subscription ends at the push service and the server, and stays ended over a reload', async () => {
+    const { context, subscription } = await pushPhone('en-US');
+    const { publicKey } = (await (await fetch(session.url('push/public-key'))).json()) as { publicKey: string };
+    await context.addInitScript(
+      ([json, key]) => {
+        // The subscription lives as long as the browser's own would: across reloads, until it is ended.
+        const held = () => localStorage.getItem('test-subscribed') !== 'no';
+        const serverKey = Uint8Array.from(atob(key.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0)).buffer;
+        const existing = {
+          endpoint: json.endpoint,
+          options: { applicationServerKey: serverKey },
+          toJSON: () => json,
+          unsubscribe: async () => (localStorage.setItem('test-subscribed', 'no'), true),
+        };
+        PushManager.prototype.getSubscription = async () => (held() ? (existing as never) : null);
+      },
+      [subscription, publicKey] as const,
+    );
+    const page = await openApp(context, 'app/escolherCor');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    const control = screen(page).getByRole('checkbox', { name: 'Receive notifications' });
+    await expect.poll(() => control.isChecked()).toBe(true);
+    const ended = page.waitForRequest((r) => r.url().endsWith('/push/subscriptions') && r.method() === 'DELETE');
+    await control.click();
+    expect(JSON.parse((await ended).postData() ?? '')).toEqual({ endpoint: subscription.endpoint });
+    expect((await (await ended).response())?.status()).toBe(200);
+    await expect.poll(() => control.isChecked()).toBe(false);
+
+    const posts: string[] = [];
+    page.on('request', (r) => void (r.method() === 'POST' && r.url().endsWith('/push/subscriptions') && posts.push(r.url())));
+    await page.reload();
+    await control.waitFor();
+    await page.waitForTimeout(500);
+    expect(await control.isChecked()).toBe(false);
+    expect(posts).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { asked: unknown[] }).asked)).toEqual([]);
+  });
+
   it('with notifications allowed, start-up registers the subscription without asking for permission', async () => {
     const { context, subscription } = await pushPhone();
     const page = await context.newPage();

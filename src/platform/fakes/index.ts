@@ -59,6 +59,8 @@ export interface FakePlatform extends Platform {
   languageTag: string | null;
   postSucceeds: boolean;
   pushOpened: ((opened: PushOpenedNotification) => void) | null;
+  /** Whether start-up let push subscribe by itself where notifications are allowed. */
+  pushSubscribedAtStart: boolean | null;
   pushPermission: PushPermission;
   /** The permission a request for it gets. */
   pushAnswer: PushPermission;
@@ -135,6 +137,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     languageTag: 'en-US',
     postSucceeds: true,
     pushOpened: null,
+    pushSubscribedAtStart: null,
     pushPermission: 'default',
     pushAnswer: 'granted',
     optIns: 0,
@@ -204,13 +207,20 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     wakeLock: { keepAwake: () => void (p.awake = true), allowSleep: () => void (p.awake = false) },
     statusBar: { setColor: (color) => void (p.statusColor = color) },
     push: {
-      init: (_id, onOpened) => void (p.pushOpened = onOpened),
+      init: (_id, onOpened, _language, subscribeAtStart = true) => {
+        p.pushOpened = onOpened;
+        p.pushSubscribedAtStart = subscribeAtStart;
+      },
       permission: () => p.pushPermission,
       optIn: async () => {
         p.optIns += 1;
         if (p.pushPermission === 'default') p.pushPermission = p.pushAnswer;
         if (p.pushPermission === 'granted') p.pushSubscribed = true;
         return p.pushSubscribed;
+      },
+      optOut: async () => {
+        p.pushSubscribed = false;
+        return true;
       },
       subscribed: async () => p.pushPermission === 'granted' && p.pushSubscribed,
     },

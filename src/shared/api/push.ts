@@ -24,6 +24,13 @@ export type SubscriptionBody = Static<typeof SubscriptionBody>;
 
 export const SubscribedAnswer = Type.Object({ subscribed: Type.Boolean() });
 
+/** DELETE /push/subscriptions: a phone that switched notifications off; its endpoint is the proof that it is that phone. */
+export const UnsubscribeBody = Type.Object(
+  { endpoint: Type.String({ minLength: 1, maxLength: MAX_ENDPOINT_LENGTH }) },
+  { additionalProperties: false },
+);
+export type UnsubscribeBody = Static<typeof UnsubscribeBody>;
+
 /** GET /admin/api/push/recipients: who a send in a language reaches. */
 export const RecipientsQuery = Type.Object({ lang: Type.Optional(Language) }, { additionalProperties: false });
 export const RecipientsAnswer = Type.Object({ count: Type.Number() });
