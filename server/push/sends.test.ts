@@ -44,7 +44,7 @@ describe.skipIf(noOpenssl).each(targets)('console sends on $name', (target) => {
       if (location.databaseUrl) workers.push(await start(true));
 
       const expected = devices.filter((_, i) => langOf(i) !== 'en');
-      expect(await workers[0].recipients('pt')).toBe(expected.length);
+      expect((await workers[0].recipients('pt')).count).toBe(expected.length);
       const made = await workers[0].start({ title: 'Hino do dia', body: '', hymnId: 25, lang: 'pt', ttl: 3600 });
       expect(made).toMatchObject({ total: expected.length, batches: Math.ceil(expected.length / BATCH_SIZE), status: 'queued' });
 
@@ -57,7 +57,7 @@ describe.skipIf(noOpenssl).each(targets)('console sends on $name', (target) => {
       expect([...perDevice.keys()].sort()).toEqual(expected.map((d) => d.id));
       expect([...perDevice.values()].every((n) => n === 1)).toBe(true);
       expect(service.deliveries.every((d) => d.error === undefined && JSON.parse(d.payload!).data.hymnId === 25)).toBe(true);
-      expect(await workers[0].recipients(null)).toBe(devices.length - gone);
+      expect((await workers[0].recipients(null)).count).toBe(devices.length - gone);
 
       // A job that runs again after its batch is done (a retry, a crash after the send) adds nothing.
       await store.sends.finishBatch({ sendId: made.id, batch: 0 }, { sent: 99, dropped: 0, failed: 0 }, Date.now());
