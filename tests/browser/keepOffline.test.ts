@@ -118,6 +118,19 @@ describe('keeping a service order offline', () => {
       await screen(page).getByRole('button', { name: 'Next hymn' }).click();
       await eventually(() => screen(page).locator('h1').textContent()).toBe(heading(4));
       await playsAndSeeks(page);
+
+      // Sunday morning, still offline: the order shows where it stands without being kept again.
+      await page.goto(session.url('app/culto'));
+      await eventually(() => states(page)).toEqual([
+        [heading(1), 'Ready offline'],
+        [heading(2), 'No recording'],
+        [heading(4), 'Ready offline'],
+      ]);
+      expect(
+        await screen(page)
+          .getByText(/^Space used: \d+\.\d MB$/)
+          .count(),
+      ).toBe(1);
     } finally {
       await session.server.restart();
     }
