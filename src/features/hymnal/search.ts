@@ -42,6 +42,8 @@ interface HymnalIndex {
   hymns: Hymn[];
   records: Hymn[];
   entries: Entry[];
+  /** The last search of the list and the places of the hymns either rule found for it; dropped when an entry changes. */
+  last: { wanted: string; words: readonly string[]; found: Int32Array } | null;
 }
 
 const indexes = new WeakMap<readonly Hymn[], HymnalIndex>();
@@ -51,21 +53,40 @@ const indexes = new WeakMap<readonly Hymn[], HymnalIndex>();
  * each place keeps the record found there and its entry, so a walk reads plain objects
  * only, and only a hymn that moved or whose lines changed is looked up again.
  */
-function entriesOf(hymnal: readonly Hymn[]): readonly Entry[] {
+function indexOf(hymnal: readonly Hymn[]): HymnalIndex {
   const list = toRaw(hymnal);
   let index = indexes.get(list);
-  if (index === undefined) indexes.set(list, (index = { hymns: [], records: [], entries: [] }));
+  if (index === undefined) indexes.set(list, (index = { hymns: [], records: [], entries: [], last: null }));
   const { hymns, records, entries } = index;
+  let changed = hymns.length !== list.length;
   for (let i = 0; i < list.length; i++) {
     const hymn = list[i];
     if (hymns[i] !== hymn) {
       hymns[i] = hymn;
       records[i] = toRaw(hymn);
       entries[i] = entryOf(records[i]);
-    } else if (entries[i].lines !== records[i].hinario) entries[i] = entryOf(records[i]);
+      changed = true;
+    } else if (entries[i].lines !== records[i].hinario) {
+      entries[i] = entryOf(records[i]);
+      changed = true;
+    }
   }
   hymns.length = records.length = entries.length = list.length;
-  return entries;
+  if (changed) index.last = null;
+  return index;
+}
+
+const entriesOf = (hymnal: readonly Hymn[]): readonly Entry[] => indexOf(hymnal).entries;
+
+/**
+ * Whether every hymn that `wanted` and `words` find was found by the last search too: its text
+ * holds the last text, and each of its words holds one of the last words (or neither has words:
+ * the wider search found nothing then and finds nothing now). Typing on narrows the search so.
+ */
+function narrows(last: HymnalIndex['last'], wanted: string, words: readonly string[]): last is NonNullable<HymnalIndex['last']> {
+  if (last === null || !wanted.includes(last.wanted)) return false;
+  if (last.words.length === 0) return words.length === 0;
+  return last.words.every((w) => words.some((v) => v.includes(w)));
 }
 
 function makeEntry(id: number, titulo: string, lines: readonly string[]): Entry {
@@ -188,19 +209,27 @@ export function searchList<T extends Hymn>(hymnal: readonly T[], text: string | 
   const shown: boolean[] = [];
   const ranks: T[][] = [[], [], [], []];
   const rankShown: boolean[][] = [[], [], [], []];
-  const entries = entriesOf(hymnal);
-  for (let i = 0; i < hymnal.length; i++) {
-    const hymn = hymnal[i];
+  const index = indexOf(hymnal);
+  const { entries } = index;
+  // Only the places the last search found can match when this text narrows it; else the whole hymnal.
+  const places = narrows(index.last, wanted, words) ? index.last.found : null;
+  const count = places === null ? hymnal.length : places.length;
+  const found = new Int32Array(count);
+  let foundCount = 0;
+  for (let k = 0; k < count; k++) {
+    const i = places === null ? k : places[k];
     const f = entries[i];
     if (f.text.includes(wanted)) {
-      hymns.push(hymn);
+      hymns.push(hymnal[i]);
       shown.push(!headingMatches(f, wanted, words));
     } else if (words.length > 0 && holdsAll(f.all, words)) {
       const rank = rankOf(f, words);
-      ranks[rank].push(hymn);
+      ranks[rank].push(hymnal[i]);
       rankShown[rank].push(!headingMatches(f, wanted, words));
-    }
+    } else continue;
+    found[foundCount++] = i;
   }
+  index.last = { wanted, words, found: found.slice(0, foundCount) };
   const listed = hymns.length;
   for (let rank = 0; rank < ranks.length; rank++) {
     hymns.push(...ranks[rank]);
