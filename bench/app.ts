@@ -32,6 +32,7 @@ import { writeDemoRecordings } from '../server/tools/recordingsDemo.ts';
 import { precompressAssets } from '../server/static.ts';
 import { HYMNAL_LANGUAGES, type HymnalLanguage } from '../src/shared/contract.ts';
 import { readShippedHymnal } from '../src/shared/hymnalFiles.ts';
+import { ROW_HEIGHT } from '../src/ui/shapes.ts';
 import { staticPage, tapHymnPage, tapHymnPath, tapListPage } from './staticPage.ts';
 import { lighthouseRun, type LighthouseFigures } from './lighthouse.ts';
 
@@ -268,22 +269,40 @@ async function settledAfterStart(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/** A module that hands out a hymnal ten times as large as the shipped one. */
-function largeHymnalModule(distDir: string): { pattern: RegExp; body: string } {
+/** The data modules of a hymnal ten times as large as the shipped one, in place of the shipped one's. */
+type Modules = { pattern: RegExp; body: string }[];
+
+/**
+ * The hymnal ten times as large, as both modules the app reads: the whole hymnal and the
+ * numbers and titles the list shows before the lyrics are in. Both must be replaced: the
+ * lyrics are written into the records the titles made, so a whole hymnal longer than its
+ * titles would leave the list at the shipped length.
+ */
+function largeHymnalModules(distDir: string): Modules {
   const source = readShippedHymnal('pt');
   const large = Array.from({ length: source.length * 10 }, (_, k) => {
     const base = source[k % source.length];
     return { ...base, id: k + 1, titulo: k < source.length ? base.titulo : `${base.titulo} (${Math.floor(k / source.length) + 1})` };
   });
-  const file = readdirSync(join(distDir, 'assets')).find((f) => /^hinario-pt-.*\.js$/.test(f));
-  if (!file) throw new Error('No hinario-pt chunk in dist/assets: run npm run build first');
-  return { pattern: new RegExp(file.replace(/[.]/g, '\\.') + '$'), body: `export default JSON.parse(${JSON.stringify(JSON.stringify(large))});` };
+  const files = readdirSync(join(distDir, 'assets'));
+  const module = (chunk: RegExp, data: unknown) => {
+    const file = files.find((f) => chunk.test(f));
+    if (!file) throw new Error(`No ${chunk} chunk in dist/assets: run npm run build first`);
+    return { pattern: new RegExp(file.replace(/[.]/g, '\\.') + '$'), body: `export default JSON.parse(${JSON.stringify(JSON.stringify(data))});` };
+  };
+  return [
+    module(/^hinario-pt-.*\.js$/, large),
+    module(
+      /^hinario-pt\.titles-.*\.js$/,
+      large.map((h) => [h.id, h.titulo]),
+    ),
+  ];
 }
 
 /** A fresh phone on the hymnal list, started and settled, with the CPU slowed from here on. */
-async function settledList(browser: Browser, url: string, large?: { pattern: RegExp; body: string }) {
+async function settledList(browser: Browser, url: string, modules: Modules = []) {
   const context = await phone(browser, 'pt');
-  if (large) await context.route(large.pattern, (route) => route.fulfill({ contentType: 'text/javascript', body: large.body }));
+  for (const { pattern, body } of modules) await context.route(pattern, (route) => route.fulfill({ contentType: 'text/javascript', body }));
   const page = await context.newPage();
   await page.goto(url + '/app/listaHinario');
   await settledAfterStart(page);
@@ -292,8 +311,11 @@ async function settledList(browser: Browser, url: string, large?: { pattern: Reg
 }
 
 /** Keystroke → list settled: the list updated and the frame that shows it drawn. */
-async function keystrokes(browser: Browser, url: string, large?: { pattern: RegExp; body: string }) {
-  const { context, page } = await settledList(browser, url, large);
+async function keystrokes(browser: Browser, url: string, expected: number, modules: Modules = []) {
+  const { context, page } = await settledList(browser, url, modules);
+  // Unsearched, every row is one plain row high: the list holds the whole hymnal meant.
+  const listed = await page.evaluate(() => parseFloat(document.querySelector<HTMLElement>('#main .hymn-list')?.style.height ?? '0'));
+  if (listed !== expected * ROW_HEIGHT) throw new Error(`The list holds ${listed / ROW_HEIGHT} rows' height, not the ${expected} hymns meant`);
   const samples: Record<number, number[]> = {};
   for (const [length, queries] of Object.entries(QUERIES)) {
     samples[Number(length)] = [];
@@ -609,8 +631,9 @@ async function main() {
       rows.push([`  (tap timed by: ${tap.by})`, '', '', null]);
     }
     if (part('keys')) {
-      const typed = await keystrokes(browser, base);
-      const typedLarge = await keystrokes(browser, base, largeHymnalModule(distDir));
+      const shipped = readShippedHymnal('pt').length;
+      const typed = await keystrokes(browser, base, shipped);
+      const typedLarge = await keystrokes(browser, base, 10 * shipped, largeHymnalModules(distDir));
       for (const [hymnal, samples, target] of [
         ['real', typed, 33],
         ['10×', typedLarge, 50],

@@ -1,6 +1,6 @@
 import type { Hymn } from '../../core/hymn';
 import { ROW_HEIGHT } from '../../ui/shapes';
-import { lineShown, searchHymns, searchMore } from './search';
+import { searchList } from './search';
 
 /** A row that shows the line that matched under its title. */
 export const LINE_ROW_HEIGHT = 72;
@@ -27,19 +27,15 @@ export interface ListRows<T extends Hymn> {
 }
 
 export function listRows<T extends Hymn>(hymnal: readonly T[], text: string | null | undefined): ListRows<T> {
-  const listed = searchHymns(hymnal, text);
-  const more = searchMore(hymnal, text, listed);
-  const hymns = more.length === 0 ? listed : [...listed, ...more];
-  const line = lineShown(text);
-  const lines = new Uint8Array(hymns.length);
-  if (text) for (let i = 0; i < hymns.length; i++) lines[i] = line(hymns[i]) ? 1 : 0;
-  const count = hymns.length + (more.length > 0 ? 1 : 0);
+  const { hymns, listed, lines } = searchList(hymnal, text);
+  const more = hymns.length > listed;
+  const count = hymns.length + (more ? 1 : 0);
   const offsets = new Float64Array(count + 1);
   for (let i = 0, h = 0; i < count; i++) {
-    const heading = more.length > 0 && i === listed.length;
+    const heading = more && i === listed;
     offsets[i + 1] = offsets[i] + (heading ? HEADING_HEIGHT : lines[h++] ? LINE_ROW_HEIGHT : ROW_HEIGHT);
   }
-  return { hymns, listed: listed.length, lines, offsets };
+  return { hymns, listed, lines, offsets };
 }
 
 /** Item `i` of the list (rows and heading), made only for the items in view. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldText, matchingLine, searchHymns, searchMore, showsLine, type LinePart } from './search';
+import { foldText, matchingLine, searchHymns, searchList, searchMore, showsLine, type LinePart } from './search';
 import type { Hymn } from '../../core/hymn';
 
 const hymn = (id: number, titulo: string, ...lines: string[]): Hymn => ({
@@ -92,6 +92,51 @@ describe('searchMore', () => {
     expect(searchMore([late], 'cordeiro', [])).toEqual([]);
     late.hinario = [' ', ' o Cordeiro ', ''];
     expect(searchMore([late], 'cordeiro', [])).toEqual([late]);
+  });
+});
+
+describe('searchList', () => {
+  const list = [
+    hymn(1, 'Aurora do Primeiro Dia', 'No início, sobre as águas,'),
+    hymn(2, 'Pães e Peixes', 'doze (cestos) de pão'),
+    hymn(4, 'Manhã de Graça', 'luz da manhã'),
+    hymn(5, 'Luz Sobre Belém', 'nasceu o Rei'),
+    hymn(6, 'Canto Novo', 'graça sem fim, dia e noite'),
+    hymn(14, 'Fim', 'o dia 4 de graça'),
+  ];
+  const found = (hymnal: Hymn[], text: string) => {
+    const { hymns, listed, lines } = searchList(hymnal, text);
+    return hymns.map((h, k) => `${h.id}${k >= listed ? ' more' : ''}${lines[k] ? ' +line' : ''}`);
+  };
+
+  // Each text typed after the one before it, as in the field; each answer as a fresh search of the hymnal gives it.
+  it.each([
+    ['gra', 'graça'],
+    ['graç', 'graca'],
+    ['be', 'belém'],
+    ['luz', 'luz belem'],
+    ['dia', 'dia 4'],
+    [' ', ' a'],
+    ['(', '(c'],
+    ['1', '14'],
+    ['fim', 'fi'],
+  ])('%j then %j finds what a search for the second alone finds', (before, text) => {
+    const typed = [...list];
+    searchList(typed, before);
+    expect(found(typed, text)).toEqual(found([...list], text));
+  });
+
+  it('the rule each hymn is found by, and the rows that show their line', () => {
+    expect(found(list, 'graca')).toEqual(['4 more', '6 more +line', '14 more +line']);
+    expect(found(list, 'Graça')).toEqual(['4', '6 +line', '14 +line']);
+  });
+
+  it('searches lines written in after the search before, though the text goes on from it', () => {
+    const late: Hymn = { id: 9, titulo: 'Tarde', favorito: false, hinario: [] };
+    const typed = [late];
+    expect(found(typed, 'cor')).toEqual([]);
+    late.hinario = [' ', ' o Cordeiro ', ''];
+    expect(found(typed, 'cord')).toEqual(['9 +line']);
   });
 });
 

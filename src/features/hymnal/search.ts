@@ -1,21 +1,114 @@
+import { toRaw } from 'vue';
 import type { Hymn } from '../../core/hymn';
 
-/**
- * Each record's searchable text, lower-cased once: number, title and every line. A record's
- * lines arrive after its title when the list showed before the lyrics loaded: the text is
- * made again when they do (and reading them here lets a list computed from a search follow).
- */
-const haystacks = new WeakMap<Hymn, { lines: readonly string[]; text: string }>();
+/** What the searches read of a hymn, made once per record and again when its lines arrive. */
+interface Entry {
+  lines: readonly string[];
+  /** Number, title and every line in small letters, as the list's own rule reads them. */
+  text: string;
+  number: string;
+  /** The title in small letters, as the list's own rule reads it. */
+  titleLower: string;
+  title: string;
+  /** Each line folded (blank runs made one, so not place for place). */
+  foldedLines: readonly string[];
+  /** The first line that holds words, folded. */
+  firstLine: string;
+  /** Number, title and lines folded, each apart from the next, so no word runs from one into the next. */
+  all: string;
+}
 
-function haystack(hymn: Hymn): string {
-  const lines = hymn.hinario;
-  let entry = haystacks.get(hymn);
+const entries = new WeakMap<Hymn, Entry>();
+
+/**
+ * A hymn's searchable texts. A record's lines arrive after its title when the list showed
+ * before the lyrics loaded: its texts are made again when they do. The record is read past
+ * Vue's proxy: a search run in a computed would otherwise track three fields of every hymn
+ * (the hymnal's version already says when lines arrive), at a cost that grows with the hymnal.
+ */
+function entryOf(hymn: Hymn): Entry {
+  const record = toRaw(hymn);
+  const lines = record.hinario;
+  let entry = entries.get(record);
   if (entry === undefined || entry.lines !== lines) {
-    // "\n" cannot occur in a search text typed in one field, so no match spans two parts.
-    entry = { lines, text: [String(hymn.id), hymn.titulo, ...lines].join('\n').toLowerCase() };
-    haystacks.set(hymn, entry);
+    entry = makeEntry(record.id, record.titulo, lines);
+    entries.set(record, entry);
   }
-  return entry.text;
+  return entry;
+}
+
+/** A hymnal's entries in its order, with the records they were read from. */
+interface HymnalIndex {
+  hymns: Hymn[];
+  records: Hymn[];
+  entries: Entry[];
+  /** The last search of the list and the places of the hymns either rule found for it; dropped when an entry changes. */
+  last: { wanted: string; words: readonly string[]; found: Int32Array } | null;
+}
+
+const indexes = new WeakMap<readonly Hymn[], HymnalIndex>();
+
+/**
+ * The entries of a whole hymnal, in its order. A search walks the hymnal once per keystroke:
+ * each place keeps the record found there and its entry, so a walk reads plain objects
+ * only, and only a hymn that moved or whose lines changed is looked up again.
+ */
+function indexOf(hymnal: readonly Hymn[]): HymnalIndex {
+  const list = toRaw(hymnal);
+  let index = indexes.get(list);
+  if (index === undefined) indexes.set(list, (index = { hymns: [], records: [], entries: [], last: null }));
+  const { hymns, records, entries } = index;
+  let changed = hymns.length !== list.length;
+  for (let i = 0; i < list.length; i++) {
+    const hymn = list[i];
+    if (hymns[i] !== hymn) {
+      hymns[i] = hymn;
+      records[i] = toRaw(hymn);
+      entries[i] = entryOf(records[i]);
+      changed = true;
+    } else if (entries[i].lines !== records[i].hinario) {
+      entries[i] = entryOf(records[i]);
+      changed = true;
+    }
+  }
+  hymns.length = records.length = entries.length = list.length;
+  if (changed) index.last = null;
+  return index;
+}
+
+const entriesOf = (hymnal: readonly Hymn[]): readonly Entry[] => indexOf(hymnal).entries;
+
+/**
+ * Whether every hymn that `wanted` and `words` find was found by the last search too: its text
+ * holds the last text, and each of its words holds one of the last words (or neither has words:
+ * the wider search found nothing then and finds nothing now). Typing on narrows the search so.
+ */
+function narrows(last: HymnalIndex['last'], wanted: string, words: readonly string[]): last is NonNullable<HymnalIndex['last']> {
+  if (last === null || !wanted.includes(last.wanted)) return false;
+  if (last.words.length === 0) return words.length === 0;
+  return last.words.every((w) => words.some((v) => v.includes(w)));
+}
+
+function makeEntry(id: number, titulo: string, lines: readonly string[]): Entry {
+  // "\n" cannot occur in a search text typed in one field, so no match spans two parts.
+  const text = [String(id), titulo, ...lines].join('\n').toLowerCase();
+  // One pass over the whole hymn, its parts apart on lines of their own, then split.
+  const [number, title, ...foldedLines] = String(id + '\n' + titulo + '\n' + lines.join('\n'))
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}\n]+/gu, ' ')
+    .split('\n');
+  return {
+    lines,
+    text,
+    number,
+    titleLower: titulo.toLowerCase(),
+    title,
+    foldedLines,
+    firstLine: foldedLines.find((l) => l.trim() !== '') ?? '',
+    all: [number, title, ...foldedLines].join('\n'),
+  };
 }
 
 /**
@@ -26,19 +119,18 @@ function haystack(hymn: Hymn): string {
 export function searchHymns<T extends Hymn>(hymnal: readonly T[], text: string | null | undefined): readonly T[] {
   if (!text) return hymnal;
   const wanted = text.toLowerCase();
-  return hymnal.filter((hymn) => haystack(hymn).includes(wanted));
+  const entries = entriesOf(hymnal);
+  return hymnal.filter((_, i) => entries[i].text.includes(wanted));
 }
 
 /** Builds the searchable texts ahead of the first keystroke (at idle), so typing never waits for them. */
 export function prepareSearch(hymnal: readonly Hymn[]): void {
-  for (const hymn of hymnal) {
-    haystack(hymn);
-    foldedHymn(hymn);
-  }
+  entriesOf(hymnal);
   // One search through every path a keystroke takes, so the first keystroke finds that code warm too.
-  const shown = lineShown('a');
-  for (const hymn of searchHymns(hymnal, 'a')) if (shown(hymn)) matchingLine(hymn, 'a');
-  searchMore(hymnal, 'ã', []);
+  const found = searchList(hymnal, 'ã');
+  found.hymns.forEach((hymn, k) => {
+    if (found.lines[k]) matchingLine(hymn, 'ã');
+  });
 }
 
 /**
@@ -72,48 +164,11 @@ export function queryWords(text: string | null | undefined): string[] {
   return text ? foldFast(text).split(' ').filter(Boolean) : [];
 }
 
-interface FoldedHymn {
-  lines: readonly string[];
-  number: string;
-  /** The title in small letters, as the list's own rule reads it. */
-  titleLower: string;
-  title: string;
-  /** Each line folded (blank runs made one, so not place for place). */
-  foldedLines: readonly string[];
-  /** The first line that holds words, folded. */
-  firstLine: string;
-  /** Number, title and lines folded, each apart from the next, so no word runs from one into the next. */
-  all: string;
-}
-
-const folded = new WeakMap<Hymn, FoldedHymn>();
-
-function foldedHymn(hymn: Hymn): FoldedHymn {
-  const lines = hymn.hinario;
-  let entry = folded.get(hymn);
-  if (entry === undefined || entry.lines !== lines) {
-    // One pass over the whole hymn, its parts apart on lines of their own, then split.
-    const [number, title, ...foldedLines] = String(hymn.id + '\n' + hymn.titulo + '\n' + lines.join('\n'))
-      .normalize('NFD')
-      .replace(/\p{M}/gu, '')
-      .toLowerCase()
-      .replace(/[^\p{L}\p{N}\n]+/gu, ' ')
-      .split('\n');
-    entry = {
-      lines,
-      number,
-      titleLower: hymn.titulo.toLowerCase(),
-      title,
-      foldedLines,
-      firstLine: foldedLines.find((l) => l.trim() !== '') ?? '',
-      all: [number, title, ...foldedLines].join('\n'),
-    };
-    folded.set(hymn, entry);
-  }
-  return entry;
-}
-
 const holdsAll = (text: string, words: readonly string[]) => words.every((w) => text.includes(w));
+
+/** The rank of a hymn the wider search finds: the words in its number, then all in its title, then all in its first line, then anywhere else. */
+const rankOf = (f: Entry, words: readonly string[]) =>
+  words.some((w) => f.number.includes(w)) ? 0 : holdsAll(f.title, words) ? 1 : holdsAll(f.firstLine, words) ? 2 : 3;
 
 /**
  * The hymns the wider search adds below the list's own: every word of the query occurs
@@ -127,17 +182,60 @@ export function searchMore<T extends Hymn>(hymnal: readonly T[], text: string | 
   const ranks: T[][] = [[], [], [], []];
   // `listed` is a part of the hymnal in its order (the list's own rule): walked beside it, no set needed.
   let next = 0;
-  for (const hymn of hymnal) {
-    if (listed[next] === hymn) {
-      next++;
-      continue;
-    }
-    const f = foldedHymn(hymn);
-    if (!holdsAll(f.all, words)) continue;
-    const rank = words.some((w) => f.number.includes(w)) ? 0 : holdsAll(f.title, words) ? 1 : holdsAll(f.firstLine, words) ? 2 : 3;
-    ranks[rank].push(hymn);
-  }
+  const entries = entriesOf(hymnal);
+  hymnal.forEach((hymn, i) => {
+    if (listed[next] === hymn) next++;
+    else if (holdsAll(entries[i].all, words)) ranks[rankOf(entries[i], words)].push(hymn);
+  });
   return ranks.flat();
+}
+
+/** The hymns of the list for a search text, and which rows show their matching line. */
+export interface ListSearch<T extends Hymn> {
+  /** The list's own rule's hymns (`searchHymns`), then those the wider search adds (`searchMore`). */
+  hymns: readonly T[];
+  /** How many of `hymns` the list's own rule found. */
+  listed: number;
+  /** 1 for a hymn whose row shows its matching line (`showsLine`). */
+  lines: Uint8Array;
+}
+
+/** `searchHymns`, `searchMore` and `showsLine` for the whole list in one pass over the hymnal. */
+export function searchList<T extends Hymn>(hymnal: readonly T[], text: string | null | undefined): ListSearch<T> {
+  if (!text) return { hymns: hymnal, listed: hymnal.length, lines: new Uint8Array(hymnal.length) };
+  const wanted = text.toLowerCase();
+  const words = queryWords(text);
+  const hymns: T[] = [];
+  const shown: boolean[] = [];
+  const ranks: T[][] = [[], [], [], []];
+  const rankShown: boolean[][] = [[], [], [], []];
+  const index = indexOf(hymnal);
+  const { entries } = index;
+  // Only the places the last search found can match when this text narrows it; else the whole hymnal.
+  const places = narrows(index.last, wanted, words) ? index.last.found : null;
+  const count = places === null ? hymnal.length : places.length;
+  const found = new Int32Array(count);
+  let foundCount = 0;
+  for (let k = 0; k < count; k++) {
+    const i = places === null ? k : places[k];
+    const f = entries[i];
+    if (f.text.includes(wanted)) {
+      hymns.push(hymnal[i]);
+      shown.push(!headingMatches(f, wanted, words));
+    } else if (words.length > 0 && holdsAll(f.all, words)) {
+      const rank = rankOf(f, words);
+      ranks[rank].push(hymnal[i]);
+      rankShown[rank].push(!headingMatches(f, wanted, words));
+    } else continue;
+    found[foundCount++] = i;
+  }
+  index.last = { wanted, words, found: found.slice(0, foundCount) };
+  const listed = hymns.length;
+  for (let rank = 0; rank < ranks.length; rank++) {
+    hymns.push(...ranks[rank]);
+    shown.push(...rankShown[rank]);
+  }
+  return { hymns, listed, lines: Uint8Array.from(shown, Number) };
 }
 
 /** A part of a line, marked when it is a word the user searched for. */
@@ -168,8 +266,7 @@ function places(haystack: string, needle: string): [number, number][] {
 }
 
 /** Whether the number or the title of a hymn already shows why it matched the search. */
-function headingMatches(hymn: Hymn, wanted: string, words: readonly string[]): boolean {
-  const f = foldedHymn(hymn);
+function headingMatches(f: Entry, wanted: string, words: readonly string[]): boolean {
   if (f.number.includes(wanted) || f.titleLower.includes(wanted)) return true;
   return words.length > 0 && (words.some((w) => f.number.includes(w)) || holdsAll(f.title, words));
 }
@@ -187,7 +284,7 @@ export function lineShown(text: string | null | undefined): (hymn: Hymn) => bool
   if (!text) return () => false;
   const wanted = text.toLowerCase();
   const words = queryWords(text);
-  return (hymn) => !headingMatches(hymn, wanted, words);
+  return (hymn) => !headingMatches(entryOf(hymn), wanted, words);
 }
 
 /**
@@ -200,14 +297,14 @@ export function matchingLine(hymn: Hymn, text: string | null | undefined): LineP
   if (!text) return null;
   const words = queryWords(text);
   const wanted = text.toLowerCase();
-  if (headingMatches(hymn, wanted, words)) return null;
-  const exact = hymn.hinario.find((line) => line.toLowerCase().includes(wanted));
+  const f = entryOf(hymn);
+  if (headingMatches(f, wanted, words)) return null;
+  const exact = f.lines.find((line) => line.toLowerCase().includes(wanted));
   if (exact !== undefined) {
     const line = exact.trim();
     return cut(line, places(line.toLowerCase(), wanted.trim()));
   }
   // The folded lines of the index pick the line; only that one is folded place for place, to mark it.
-  const f = foldedHymn(hymn);
   let best = -1;
   let bestCount = 0;
   f.foldedLines.forEach((lineFolded, k) => {
@@ -215,7 +312,7 @@ export function matchingLine(hymn: Hymn, text: string | null | undefined): LineP
     if (count > bestCount) [best, bestCount] = [k, count];
   });
   if (best < 0) return null;
-  const line = hymn.hinario[best].trim();
+  const line = f.lines[best].trim();
   const lineFolded = foldText(line);
   return cut(
     line,
