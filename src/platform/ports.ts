@@ -130,9 +130,32 @@ export interface MediaNotification {
   updateElapsed(seconds: number, playing: boolean): void;
   /** The recording's length and the place playing, in seconds: the lock screen's progress bar. */
   updatePosition(duration: number, position: number): void;
-  /** Practice state: the speed (`rateLabel` as the app writes it, e.g. "0,9×"), and whether the hymn repeats, shown with the track. */
-  updatePractice(rate: number, repeatLabel: string | null, rateLabel?: string): void;
+  /**
+   * Practice state: the speed (`rateLabel` as the app writes it, e.g. "0,9×"), whether the hymn repeats, and the key
+   * (`keyLabel`, e.g. "Tom +2"; absent at the recorded key), shown with the track.
+   */
+  updatePractice(rate: number, repeatLabel: string | null, rateLabel?: string, keyLabel?: string | null): void;
   destroy(): void;
+}
+
+/**
+ * Changes the key of what an audio player plays, its tempo kept, through the
+ * browser's audio graph. An element routed through the graph stays routed for
+ * the page's life: back at the recorded key it plays through unshifted.
+ */
+export interface KeyShift {
+  /**
+   * Whether the key of the recording at `url` can change here: the browser has
+   * audio worklets, and the recording's samples are readable (this origin or a
+   * stored file; another origin's recording would come out silent).
+   */
+  canShift(url: string): boolean;
+  /**
+   * Plays `audio` `semitones` higher (lower when negative). Call it from a tap:
+   * it starts or resumes the audio output. Resolves false when the key could not
+   * change; the player then plays on as it did. Never rejects.
+   */
+  shift(audio: HTMLAudioElement, semitones: number): Promise<boolean>;
 }
 
 export interface WakeLock {
@@ -252,6 +275,7 @@ export interface Platform {
   share: Share;
   opener: ExternalOpener;
   mediaNotification: MediaNotification;
+  keyShift: KeyShift;
   wakeLock: WakeLock;
   statusBar: StatusBar;
   push: Push;
