@@ -144,12 +144,15 @@ export interface MediaNotification {
  * the page's life: back at the recorded key it plays through unshifted.
  */
 export interface KeyShift {
-  /**
-   * Whether the key of the recording at `url` can change here: the browser has
-   * audio worklets, and the recording's samples are readable (this origin or a
-   * stored file; another origin's recording would come out silent).
-   */
+  /** Whether the key of the recording at `url` can change here: the browser has audio worklets. */
   canShift(url: string): boolean;
+  /**
+   * Whether the player must fetch the recording at `url` in CORS mode (set
+   * `crossorigin` before it loads): a recording of another origin is silent in
+   * the graph otherwise. The recordings store answers CORS requests already,
+   * as the app's HEAD requests and downloads need.
+   */
+  needsCors(url: string): boolean;
   /**
    * Plays `audio` `semitones` higher (lower when negative). Call it from a tap:
    * it starts or resumes the audio output. Resolves false when the key could not

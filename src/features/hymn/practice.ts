@@ -63,6 +63,18 @@ export function keyChangeable(ctx: AppContext): boolean {
   }
 }
 
+/**
+ * The player's `crossorigin` for the recording at `url`: a recording of another
+ * origin is fetched in CORS mode, so a key change can read its samples.
+ */
+export function playerCrossOrigin(ctx: AppContext, url: string | null): 'anonymous' | undefined {
+  try {
+    return url && ctx.platform.keyShift.needsCors(url) ? 'anonymous' : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function reflect(ctx: AppContext): void {
   const { state, element: audio } = usePlayer(ctx);
   const settings = { rate: state.playbackRate, repeat: state.repeat };

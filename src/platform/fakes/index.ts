@@ -197,6 +197,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     },
     keyShift: {
       canShift: (url) => p.keyShiftable && url !== '',
+      needsCors: (url) => /^https?:/.test(url),
       shift: (audio, semitones) => {
         if (!p.keyShiftable) return Promise.resolve(false);
         p.keyShifts.push({ audio, semitones });

@@ -32,6 +32,7 @@ function fakeAudio({ resumes = true } = {}) {
     location: { href: 'https://hinos.example/app/listaHinario/3' },
   };
   const audio = Object.assign(new EventTarget(), {
+    crossOrigin: null as string | null,
     currentSrc: '',
     src: 'https://hinos.example/recordings/orvaneInglesCantado/3.mp3',
   }) as unknown as HTMLAudioElement;
@@ -40,13 +41,14 @@ function fakeAudio({ resumes = true } = {}) {
 
 describe('the key change on Web Audio', () => {
   it.each([
-    ['a recording of this origin', '/recordings/hinosOrvane/5.mp3', true],
-    ['a stored file', 'blob:https://hinos.example/1f0c', true],
-    ['a recording of another origin', 'https://bucket.example/hinosOrvane/5.mp3', false],
-    ['no recording', '', false],
-  ])('can change the key of %s', (_, url, can) => {
+    ['a recording of this origin', '/recordings/hinosOrvane/5.mp3', true, false],
+    ['a stored file', 'blob:https://hinos.example/1f0c', true, false],
+    ['a recording of another origin', 'https://bucket.example/hinosOrvane/5.mp3', true, true],
+    ['no recording', '', false, false],
+  ])('for %s: can change the key %s, fetched in CORS mode %s', (_, url, can, cors) => {
     const { host, graph } = fakeAudio();
-    expect(createWebKeyShift(host, graph).canShift(url)).toBe(can);
+    const shift = createWebKeyShift(host, graph);
+    expect([shift.canShift(url), shift.needsCors(url)]).toEqual([can, cors]);
   });
 
   it('cannot where the browser has no audio worklets', () => {
@@ -89,10 +91,14 @@ describe('the key change on Web Audio', () => {
     expect(log).not.toContain('routed');
   });
 
-  it('does not route a recording of another origin, whose samples the graph could not read', async () => {
+  it('routes a recording of another origin only when the player fetched it in CORS mode, its samples hidden otherwise', async () => {
     const { log, host, graph, audio } = fakeAudio();
     Object.assign(audio, { currentSrc: 'https://bucket.example/3.mp3' });
-    await expect(createWebKeyShift(host, graph).shift(audio, 1)).resolves.toBe(false);
+    const shift = createWebKeyShift(host, graph);
+    await expect(shift.shift(audio, 1)).resolves.toBe(false);
     expect(log).toEqual([]);
+    Object.assign(audio, { crossOrigin: 'anonymous' });
+    await expect(shift.shift(audio, 1)).resolves.toBe(true);
+    expect(log).toContain('routed');
   });
 });

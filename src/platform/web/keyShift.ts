@@ -31,15 +31,30 @@ export function createWebKeyShift(
 
   const supported = () => typeof host.AudioContext === 'function' && typeof host.AudioWorkletNode === 'function';
 
-  function canShift(url: string): boolean {
-    if (!supported() || !url) return false;
+  /** The origin of `url`, 'blob:' for a stored file's address, null when it is no address. */
+  function originOf(url: string): string | null {
     try {
       const target = new URL(url, host.location?.href);
-      // Stored files play from blob: addresses of this page; another origin's samples are hidden from the graph without CORS.
-      return target.protocol === 'blob:' || target.origin === new URL(host.location?.href ?? '').origin;
+      return target.protocol === 'blob:' ? 'blob:' : target.origin;
     } catch {
-      return false;
+      return null;
     }
+  }
+  const pageOrigin = () => originOf(host.location?.href ?? '');
+
+  function needsCors(url: string): boolean {
+    const origin = url ? originOf(url) : null;
+    return origin !== null && origin !== 'blob:' && origin !== pageOrigin();
+  }
+
+  function canShift(url: string): boolean {
+    return supported() && !!url && originOf(url) !== null;
+  }
+
+  /** Whether the graph can read what `audio` plays: its own origin's, a stored file's, or fetched in CORS mode. */
+  function readable(audio: HTMLAudioElement): boolean {
+    const url = audio.currentSrc || audio.src;
+    return canShift(url) && (!needsCors(url) || audio.crossOrigin != null);
   }
 
   /** The output runs only while the page lets it (a tap started it; a call or the system may stop it). */
@@ -62,12 +77,13 @@ export function createWebKeyShift(
 
   return {
     canShift,
+    needsCors,
     async shift(audio, semitones) {
       try {
         let graph = routed.get(audio);
         if (!graph) {
           if (semitones === 0) return true;
-          if (!canShift(audio.currentSrc || audio.src)) return false;
+          if (!readable(audio)) return false;
           const audioContext = (context ??= new host.AudioContext!());
           // Started within the tap; an element routed into a stopped output would fall silent.
           const started = running(audioContext);
