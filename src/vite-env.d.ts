@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_LIVE_BASE_URL?: string;
   readonly VITE_PUSH_APP_ID?: string;
   readonly VITE_STORE_PACKAGE_ID?: string;
+  readonly VITE_APP_WEB_ADDRESS?: string;
   readonly VITE_APP_LINK?: string;
 }
 

@@ -94,6 +94,27 @@ describe.each(targets)('push subscriptions on $name', (target) => {
     expect(await subscriptions(location)).toMatchObject([{ endpoint: good.endpoint, ...renewed.keys, expirationTime: null }]);
   });
 
+  it.skipIf(target.skip)('ends the subscription a phone names by its endpoint, and answers alike for one never stored', async () => {
+    const location = await target.fresh();
+    app = await collectorServer(location);
+    const other = { ...good, endpoint: `${good.endpoint}-other` };
+    await postJson(app, '/push/subscriptions', good);
+    await postJson(app, '/push/subscriptions', other);
+    const end = (endpoint: unknown) =>
+      app!.inject({
+        method: 'DELETE',
+        url: '/push/subscriptions',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ endpoint }),
+      });
+    for (const endpoint of [good.endpoint, good.endpoint, 'https://push.example/never-stored']) {
+      const answer = await end(endpoint);
+      expect([answer.statusCode, answer.json()]).toEqual([200, { subscribed: false }]);
+    }
+    expect((await end('')).statusCode).toBe(400);
+    expect((await subscriptions(location)).map((s) => s.endpoint)).toEqual([other.endpoint]);
+  });
+
   it.skipIf(target.skip)('refuses a subscription without an https endpoint and both keys', async () => {
     const location = await target.fresh();
     app = await collectorServer(location, { PUSH_RATE_LIMIT: '1000' });

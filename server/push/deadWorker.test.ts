@@ -6,14 +6,13 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startPushService, testDevice } from '../../tests/support/push-service.ts';
+import { openPushService, startPushService, testDevice } from '../../tests/support/push-service.ts';
 import { storeTargets } from '../../tests/support/stores.ts';
 import { opensslMissing, selfSignedCertificate, type TestCertificate } from '../../tests/support/tls.ts';
 import { BATCH_SIZE } from '../store/sends.ts';
 import { openStore } from '../store/store.ts';
 import { JOB_EXPIRY_SECONDS } from './queue.ts';
-import { PushService } from './service.ts';
-import { loadVapidKeys } from './vapid.ts';
+import type { PushService } from './service.ts';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000 });
 
@@ -37,19 +36,7 @@ describe.skipIf(noOpenssl || postgres.skip)('a push worker that dies mid-send', 
     const service = await startPushService(certificate, devices, () => 201, 150);
     const location = await postgres.fresh();
     const store = await openStore(location);
-    const vapid = loadVapidKeys(location.dataDir, {});
-    const open = (worker: boolean) =>
-      PushService.open({
-        store,
-        databaseUrl: location.databaseUrl,
-        vapid,
-        subject: 'mailto:igreja@example.org',
-        worker,
-        allowedHosts: ['127.0.0.1'],
-        tls: { ca: certificate.cert },
-        queueTiming: TIMING,
-        onError: () => {},
-      });
+    const open = (worker: boolean) => openPushService(store, location, certificate, worker, { queueTiming: TIMING });
     const origin = `https://127.0.0.1:${service.port}`;
     for (const [n, device] of devices.entries()) {
       const { endpoint, keys } = device.subscription(origin);

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collectorServer, postJson } from '../../tests/support/collectors.ts';
-import { startPushService, testDevice } from '../../tests/support/push-service.ts';
+import { openPushService, startPushService, testDevice } from '../../tests/support/push-service.ts';
 import { storeTargets } from '../../tests/support/stores.ts';
 import { opensslMissing, selfSignedCertificate, type TestCertificate } from '../../tests/support/tls.ts';
 import { BATCH_SIZE } from '../store/sends.ts';
 import { openStore } from '../store/store.ts';
-import { PushService } from './service.ts';
-import { loadVapidKeys } from './vapid.ts';
+import type { PushService } from './service.ts';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
@@ -39,24 +38,13 @@ describe.skipIf(noOpenssl).each(targets)('console sends on $name', (target) => {
     const store = await openStore(location);
     const workers: PushService[] = [];
     try {
-      const vapid = loadVapidKeys(location.dataDir, {});
-      const start = (worker: boolean) =>
-        PushService.open({
-          store,
-          databaseUrl: location.databaseUrl,
-          vapid,
-          subject: 'mailto:igreja@example.org',
-          worker,
-          allowedHosts: ['127.0.0.1'],
-          tls: { ca: certificate.cert },
-          onError: (error) => console.error(error),
-        });
+      const start = (worker: boolean) => openPushService(store, location, certificate, worker, { onError: (error) => console.error(error) });
       // PostgreSQL: two processes share the queue; SQLite: the one process works alone.
       workers.push(await start(true));
       if (location.databaseUrl) workers.push(await start(true));
 
       const expected = devices.filter((_, i) => langOf(i) !== 'en');
-      expect(await workers[0].recipients('pt')).toBe(expected.length);
+      expect((await workers[0].recipients('pt')).count).toBe(expected.length);
       const made = await workers[0].start({ title: 'Hino do dia', body: '', hymnId: 25, lang: 'pt', ttl: 3600 });
       expect(made).toMatchObject({ total: expected.length, batches: Math.ceil(expected.length / BATCH_SIZE), status: 'queued' });
 
@@ -69,7 +57,7 @@ describe.skipIf(noOpenssl).each(targets)('console sends on $name', (target) => {
       expect([...perDevice.keys()].sort()).toEqual(expected.map((d) => d.id));
       expect([...perDevice.values()].every((n) => n === 1)).toBe(true);
       expect(service.deliveries.every((d) => d.error === undefined && JSON.parse(d.payload!).data.hymnId === 25)).toBe(true);
-      expect(await workers[0].recipients(null)).toBe(devices.length - gone);
+      expect((await workers[0].recipients(null)).count).toBe(devices.length - gone);
 
       // A job that runs again after its batch is done (a retry, a crash after the send) adds nothing.
       await store.sends.finishBatch({ sendId: made.id, batch: 0 }, { sent: 99, dropped: 0, failed: 0 }, Date.now());

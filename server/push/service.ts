@@ -20,6 +20,7 @@ export interface SendRequest {
   hymnId: number;
   lang?: HymnalLanguage | null;
   ttl?: number;
+  unrecorded?: boolean;
 }
 
 /**
@@ -35,7 +36,14 @@ export function checkNewSend(request: SendRequest, titles: { title(lang: string,
   if (!languages.some((code) => titles.title(code, request.hymnId) !== null)) throw badRequest(`There is no hymn ${request.hymnId} in that hymnal`);
   const ttl = request.ttl ?? DEFAULT_TTL;
   if (!Number.isInteger(ttl) || ttl < 0 || ttl > MAX_TTL) throw badRequest(`"ttl" must be a whole number of seconds from 0 to ${MAX_TTL}`);
-  const send: NewSend = { title, body: request.body ?? '', hymnId: request.hymnId, lang: request.lang ?? null, ttl };
+  const send: NewSend = {
+    title,
+    body: request.body ?? '',
+    hymnId: request.hymnId,
+    lang: request.lang ?? null,
+    ttl,
+    unrecorded: request.unrecorded ?? true,
+  };
   try {
     sendPayload(send);
   } catch {
@@ -101,9 +109,10 @@ export class PushService {
     return this.queue.kind;
   }
 
-  /** How many phones a send in `lang` reaches (every phone when null). */
-  recipients(lang: string | null): Promise<number> {
-    return this.store.subscriptions.count(lang);
+  /** How many phones a send in `lang` reaches (every phone when null), and how many of them recorded no language. */
+  async recipients(lang: string | null): Promise<{ count: number; unrecorded: number }> {
+    const [count, unrecorded] = await Promise.all([this.store.subscriptions.count(lang), this.store.subscriptions.countUnrecorded()]);
+    return { count, unrecorded };
   }
 
   get(id: number): Promise<PushSend | undefined> {

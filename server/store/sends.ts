@@ -1,6 +1,6 @@
 import type { PushSend, SendStatus } from '../../src/shared/api/push.ts';
 import { num, numOrNull, type Db } from './db.ts';
-import { LANGUAGE_FILTER, type Recipient } from './subscriptions.ts';
+import { LANGUAGE_FILTER, languageParams, type Recipient } from './subscriptions.ts';
 
 /** Subscriptions per job: small enough that a retried job repeats little, large enough that 100 000 phones are 500 jobs. */
 export const BATCH_SIZE = 200;
@@ -9,9 +9,11 @@ export interface NewSend {
   title: string;
   body: string;
   hymnId: number;
-  /** Only phones that subscribed in this language (and those that recorded none); all when null. */
+  /** Only phones that subscribed in this language (and those that recorded none, when `unrecorded`); all when null. */
   lang: string | null;
   ttl: number;
+  /** Whether a send in one language reaches the phones that recorded none; true unless said. */
+  unrecorded?: boolean;
 }
 
 export interface BatchRef {
@@ -31,6 +33,7 @@ interface SendRow {
   body: string;
   hymn_id: unknown;
   lang: string | null;
+  unrecorded: unknown;
   ttl: unknown;
   total: unknown;
   sent: unknown;
@@ -49,6 +52,7 @@ const toSend = (row: SendRow): PushSend => ({
   body: row.body,
   hymnId: num(row.hymn_id),
   lang: row.lang,
+  unrecorded: row.unrecorded === true || row.unrecorded === 1,
   ttl: num(row.ttl),
   total: num(row.total),
   sent: num(row.sent),
@@ -83,14 +87,26 @@ export class Sends {
            SELECT endpoint, ROW_NUMBER() OVER (ORDER BY endpoint) AS n, COUNT(*) OVER () AS total
            FROM push_subscriptions WHERE ${LANGUAGE_FILTER}
          ) ranked WHERE n % ? = 0 OR n = total ORDER BY n`,
-        [send.lang, send.lang, BATCH_SIZE],
+        [...languageParams(send.lang, send.unrecorded ?? true), BATCH_SIZE],
       );
       const total = bounds.length ? num(bounds[bounds.length - 1].n) : 0;
       const status: SendStatus = bounds.length ? 'queued' : 'done';
       const row = await tx.get<{ id: unknown }>(
-        `INSERT INTO push_sends (title, body, hymn_id, lang, ttl, total, batches, status, created_at, finished_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [send.title, send.body, send.hymnId, send.lang, send.ttl, total, bounds.length, status, now, bounds.length ? null : now],
+        `INSERT INTO push_sends (title, body, hymn_id, lang, ttl, total, batches, status, created_at, finished_at, unrecorded)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          send.title,
+          send.body,
+          send.hymnId,
+          send.lang,
+          send.ttl,
+          total,
+          bounds.length,
+          status,
+          now,
+          bounds.length ? null : now,
+          send.unrecorded ?? true,
+        ],
       );
       const id = num(row!.id);
       const jobs: BatchRef[] = [];
@@ -139,7 +155,7 @@ export class Sends {
     const recipients = await this.db.all<Recipient>(
       `SELECT endpoint, p256dh, auth FROM push_subscriptions
        WHERE (CAST(? AS TEXT) IS NULL OR endpoint > ?) AND endpoint <= ? AND ${LANGUAGE_FILTER} ORDER BY endpoint`,
-      [batch.after_endpoint, batch.after_endpoint, batch.last_endpoint, send.lang, send.lang],
+      [batch.after_endpoint, batch.after_endpoint, batch.last_endpoint, ...languageParams(send.lang, send.unrecorded)],
     );
     if (send.status === 'queued') await this.db.run("UPDATE push_sends SET status = 'sending' WHERE id = ? AND status = 'queued'", [send.id]);
     return { send, recipients };

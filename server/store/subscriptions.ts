@@ -5,7 +5,7 @@ export interface PushSubscriptionRecord {
   expirationTime: number | null;
   p256dh: string;
   auth: string;
-  /** The app's language when the phone subscribed; a send in one language reaches these and those without one. */
+  /** The app's language when the phone subscribed; a send in one language reaches these and, unless it leaves them to another send, those without one. */
   lang?: string | null;
 }
 
@@ -21,8 +21,15 @@ export interface Recipient {
   auth: string;
 }
 
-/** Phones that subscribed before languages were recorded count as any language. */
-export const LANGUAGE_FILTER = '(CAST(? AS TEXT) IS NULL OR lang IS NULL OR lang = ?)';
+/**
+ * Phones in a language: with `languageParams(lang, unrecorded)`, every phone when `lang` is null, else those
+ * that subscribed in it and, when `unrecorded`, those that subscribed before languages were recorded.
+ */
+export const LANGUAGE_FILTER = '(CAST(? AS TEXT) IS NULL OR lang = ? OR (lang IS NULL AND ?))';
+
+export function languageParams(lang: string | null, unrecorded = true): unknown[] {
+  return [lang, lang, unrecorded];
+}
 
 /** The push subscriptions (`push_subscriptions`), one per endpoint. */
 export class Subscriptions {
@@ -69,9 +76,16 @@ export class Subscriptions {
     }));
   }
 
-  /** How many phones a send in `lang` reaches (every phone when null). */
-  async count(lang: string | null): Promise<number> {
-    return num((await this.db.get(`SELECT COUNT(*) AS n FROM push_subscriptions WHERE ${LANGUAGE_FILTER}`, [lang, lang]))?.n ?? 0);
+  /** How many phones a send in `lang` reaches (every phone when null); `unrecorded` as for a send. */
+  async count(lang: string | null, unrecorded = true): Promise<number> {
+    return num(
+      (await this.db.get(`SELECT COUNT(*) AS n FROM push_subscriptions WHERE ${LANGUAGE_FILTER}`, languageParams(lang, unrecorded)))?.n ?? 0,
+    );
+  }
+
+  /** How many phones subscribed before languages were recorded. */
+  async countUnrecorded(): Promise<number> {
+    return num((await this.db.get('SELECT COUNT(*) AS n FROM push_subscriptions WHERE lang IS NULL'))?.n ?? 0);
   }
 
   async delete(endpoint: string): Promise<boolean> {

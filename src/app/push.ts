@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
 import { hymnalLanguage } from '../shared/contract';
+import { pushSwitchedOff } from '../features/outreach/pushOptIn';
 
 /**
  * Push notifications: an opened one opens its hymn (that code loads with the first one opened).
@@ -10,5 +11,6 @@ export function setUpPush(ctx: AppContext, appId: string): void {
     appId,
     (opened) => void import('../features/outreach/pushOpened').then(({ onPushOpened }) => onPushOpened(ctx, opened)),
     () => hymnalLanguage(ctx.language.value),
+    !pushSwitchedOff(ctx),
   );
 }

@@ -20,7 +20,10 @@ export const settings = {
   get storeWebAddress() {
     return `https://play.google.com/store/apps/details?id=${this.storePackageId}`;
   },
+  /** The link attached to shares where the store applies. */
   get linkToApp() {
     return env.VITE_APP_LINK || this.storeWebAddress;
   },
+  /** The web app's address shared where the store does not apply (an iPhone, a computer); empty: the address it is served from. */
+  appWebAddress: env.VITE_APP_WEB_ADDRESS || '',
 };

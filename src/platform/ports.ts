@@ -68,13 +68,16 @@ export interface DownloadError {
 export interface Downloader {
   /** False where the browser keeps no storage at all (a private window), so a download could keep nothing. Never rejects. */
   canStore(): Promise<boolean>;
-  /** Resolves when the file is stored complete; rejects with a DownloadError. */
-  download(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<void>;
+  /** Resolves when the file is stored complete; rejects with a DownloadError (DOWNLOAD_ABORTED once `signal` aborts, nothing kept). */
+  download(url: string, path: string, onProgress: (p: DownloadProgress) => void, signal?: AbortSignal): Promise<void>;
 }
 
 /** The object store holding the recordings. */
 export interface Recordings {
-  /** A playable URL for the object, or null when it cannot be resolved. Never rejects. */
+  /**
+   * A playable URL for the object, or null when the store says it has none. Rejects when the store
+   * cannot be reached or cannot answer now (offline, a server error): the recording may well exist.
+   */
   resolve(folder: string, name: string): Promise<string | null>;
 }
 
@@ -103,8 +106,10 @@ export interface Share {
 }
 
 export interface ExternalOpener {
-  /** Opens a store address in the system, with a web address when the system cannot open it. */
-  openStore(appAddress: string, webAddress: string): void;
+  /** Whether the app's store applies on this device (Android phones); elsewhere the web app is the app. */
+  storeApplies(): boolean;
+  /** Opens a store address in the system. */
+  openStore(appAddress: string): void;
 }
 
 export interface MediaNotificationOptions {
@@ -178,11 +183,13 @@ export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
 export interface Push {
   /** `language` gives the app's hymnal language, recorded with the subscription so a send can be for one language. */
-  init(appId: string, onOpened: (opened: PushOpenedNotification) => void, language?: () => HymnalLanguage): void;
+  init(appId: string, onOpened: (opened: PushOpenedNotification) => void, language?: () => HymnalLanguage, subscribeAtStart?: boolean): void;
   /** Whether notifications may be shown; 'unsupported' where the platform has no push. */
   permission(): PushPermission;
   /** Asks for the permission (call it from a user action only) and subscribes when it is given. */
   optIn(): Promise<boolean>;
+  /** Ends this device's subscription (the permission stays the browser's); resolves to whether none is held now. */
+  optOut(): Promise<boolean>;
   /** Whether this device holds a push subscription now (asks nothing; false where notifications are not allowed). */
   subscribed(): Promise<boolean>;
 }
@@ -267,6 +274,13 @@ export interface LiveLink {
   newPairingCode(id: string, leaderSecret: string): Promise<LivePairing | null>;
 }
 
+/** Whether the window is as wide as a laptop's (the layout with the menu standing beside the content). */
+export interface WindowWidth {
+  wide(): boolean;
+  /** Calls `listener` whenever that changes; returns the call that stops listening. */
+  onWideChange(listener: (wide: boolean) => void): () => void;
+}
+
 export interface Platform {
   preferences: PreferenceStore;
   files: Files;
@@ -291,6 +305,7 @@ export interface Platform {
   fullscreen: Fullscreen;
   keyPresses: KeyPresses;
   live: LiveLink;
+  windowWidth: WindowWidth;
   /**
    * Once the page is idle, loads the code of the adapters that otherwise load at their first use, and
    * `also` (code of the app's own); called when the first screen is up, so a later tap does not wait.

@@ -122,4 +122,37 @@ describe('the push composer', () => {
     expect(await page.getByLabel('Texto', { exact: true }).inputValue()).toBe('Ainda não');
     expect(await page.getByLabel('Número do hino').inputValue()).toBe('12');
   });
+
+  // Last: the phone it adds would change the counts above.
+  it('gives a phone with no recorded language to one send of a per-language group only', async () => {
+    await subscribe(4, null);
+    const page = await composer();
+    await page.getByLabel('Título', { exact: true }).fill('Hino do dia');
+    await page.getByLabel('Número do hino').fill('3');
+    await page.getByLabel('Cada idioma com sua própria mensagem').check();
+    await page.getByRole('button', { name: 'Revisar' }).click();
+    await page.getByText('Celulares sem idioma registrado (1) recebem só o envio em Português.').waitFor();
+    const phones = (label: string) =>
+      page
+        .getByRole('region', { name: `Envio para ${label}` })
+        .locator('dd')
+        .last()
+        .textContent();
+    expect([await phones('Português'), await phones('Inglês'), await phones('Espanhol')]).toEqual(['3', '1', '0']);
+    const posts: { lang: string; unrecorded?: boolean }[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/push/sends') && r.method() === 'POST' && posts.push(JSON.parse(r.postData()!))));
+    await page.getByRole('button', { name: 'Enviar para 4 celulares' }).click();
+    await expect.poll(() => posts.length).toBe(2);
+    expect(posts.map((p) => [p.lang, p.unrecorded])).toEqual([
+      ['pt', true],
+      ['en', false],
+    ]);
+    const history = await page.evaluate(() =>
+      fetch('/admin/api/push/sends').then((r) => r.json() as Promise<{ sends: { lang: string; total: number }[] }>),
+    );
+    expect(history.sends.slice(0, 2).map((s) => [s.lang, s.total])).toEqual([
+      ['en', 1],
+      ['pt', 3],
+    ]);
+  });
 });

@@ -118,8 +118,47 @@ describe('keeping a service order offline', () => {
       await screen(page).getByRole('button', { name: 'Next hymn' }).click();
       await eventually(() => screen(page).locator('h1').textContent()).toBe(heading(4));
       await playsAndSeeks(page);
+
+      // Sunday morning, still offline: the order shows where it stands without being kept again.
+      await page.goto(session.url('app/culto'));
+      await eventually(() => states(page)).toEqual([
+        [heading(1), 'Ready offline'],
+        [heading(2), 'No recording'],
+        [heading(4), 'Ready offline'],
+      ]);
+      expect(
+        await screen(page)
+          .getByText(/^Space used: \d+\.\d MB$/)
+          .count(),
+      ).toBe(1);
     } finally {
       await session.server.restart();
+    }
+  });
+
+  it('a hymn not kept offline, with the network gone, says its recording could not load and plays on a retry online', async () => {
+    const page = await withOrder([1, 4]);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    });
+    await page.context().setOffline(true);
+    try {
+      await screen(page).getByRole('button', { name: 'Play the service' }).click();
+      await eventually(() => screen(page).locator('h1').textContent()).toBe(heading(1));
+      const alert = screen(page).getByRole('alert').filter({ hasText: 'The recording could not be loaded' });
+      await alert.waitFor();
+      // Not known to have no recording: it may well have one.
+      expect(await screen(page).getByText('No recording for this hymn').count()).toBe(0);
+      await page.context().setOffline(false);
+      await alert.getByRole('button', { name: 'Try again' }).click();
+      await eventually(() => audio(page).evaluate((a: HTMLAudioElement) => a.readyState >= 1 && a.src.includes('/orvaneInglesCantado/1.mp3'))).toBe(
+        true,
+      );
+      expect(await alert.count()).toBe(0);
+    } finally {
+      await page.context().setOffline(false);
     }
   });
 

@@ -9,6 +9,11 @@ import HYMNS_PT from '../../src/shared/data/hinario-pt.json';
 
 const session = browserSession();
 
+/** Devices by user agent: the app's store serves Android phones only. */
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
 function reports(): { email: string; aplicativo: string; mensagem: string }[] {
   const db = new Database(path.join(session.server.dataDir, 'hinos.sqlite'), { readonly: true, fileMustExist: true });
   try {
@@ -109,8 +114,8 @@ describe('the rating prompt over launches', () => {
   const openedAddresses = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
   /** The third launch, with every address the app opens recorded instead of opened. */
-  async function thirdLaunchWatchingStore() {
-    const context = await phone('en-US');
+  async function thirdLaunchWatchingStore(userAgent?: string) {
+    const context = await phone('en-US', { userAgent });
     await context.addInitScript(() => {
       localStorage.setItem('numeroVezesAbriuAppHinosOrvane', '2');
       const opened: string[] = [];
@@ -143,22 +148,35 @@ describe('the rating prompt over launches', () => {
     expect(await later.evaluate(() => localStorage.getItem('numeroVezesAbriuAppHinosOrvane'))).toBe('3');
   });
 
+  const LIST = /\/app\/listaHinario$/;
+  const FEEDBACK = /\/app\/reportarErro$/;
   it.each([
-    ['No, thanks', 'does not open the store', []],
-    ['Yes, sure', 'opens the store page for the package', [expect.stringMatching(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=/)]],
-  ])('"Yes!" then "%s" %s, and the prompt never returns', async (answer, _what, opened) => {
-    const { page } = await thirdLaunchWatchingStore();
+    ['an Android phone', 'No, thanks', 'does not open the store', [], LIST, ANDROID],
+    ['an Android phone', 'Yes, sure', 'opens the store page for the package', ['market://details?id=org.orvane.hinos'], LIST, ANDROID],
+    ['an iPhone', 'Yes, sure', 'opens the feedback screen, no store', [], FEEDBACK, IPHONE],
+    ['a computer', 'Yes, sure', 'opens the feedback screen, no store', [], FEEDBACK, undefined],
+    ['a computer', 'No, thanks', 'stays on the list', [], LIST, undefined],
+  ])('on %s, "Yes!" then "%s" %s, and the prompt never returns', async (_device, answer, _what, opened, at, userAgent) => {
+    const { page } = await thirdLaunchWatchingStore(userAgent);
+    const storeRequests: string[] = [];
+    page.on('request', (request) => void (request.url().startsWith('market:') && storeRequests.push(request.url())));
     await question(page, 'Enjoying our app?').getByRole('button', { name: 'Yes!' }).click();
     await question(page, 'How about rating us on Google Play ?').getByRole('button', { name: answer }).click();
     await expect.poll(() => screen(page).locator('.rating-panel').count()).toBe(0);
-    await expect.poll(() => openedAddresses(page)).toEqual(opened);
+    await expect.poll(() => storeRequests).toEqual(opened);
+    expect(await openedAddresses(page)).toEqual([]);
+    await page.waitForURL(at);
     expect(await page.evaluate(() => localStorage.getItem('numeroVezesAbriuAppHinosOrvane'))).toBe('3');
   });
 });
 
 describe('sharing', () => {
-  it('a hymn shared through the share sheet carries its number, title, lines and the app name', async () => {
-    const context = await phone('pt-BR');
+  it.each([
+    ['an Android phone', ANDROID, /^https:\/\/play\.google\.com\/store\/apps\/details\?id=org\.orvane\.hinos$/],
+    ['an iPhone', IPHONE, 'own'],
+    ['a computer', undefined, 'own'],
+  ])('a hymn shared through the share sheet on %s carries its number, title, lines, the app name and its link', async (_device, userAgent, link) => {
+    const context = await phone('pt-BR', { userAgent });
     await context.addInitScript(() => {
       const shared: ShareData[] = [];
       (window as unknown as { shared: ShareData[] }).shared = shared;
@@ -173,7 +191,7 @@ describe('sharing', () => {
     const expected = `1 - ${hymn.titulo}\n\n` + hymn.hinario.map((line) => line + '\n').join('') + '\nHinos Orvane';
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-      .toEqual([{ title: 'Hinos Orvane', text: expected, url: expect.stringMatching(/^https:\/\//) }]);
+      .toEqual([{ title: 'Hinos Orvane', text: expected, url: link === 'own' ? session.url('') : expect.stringMatching(link) }]);
   });
 
   it('without a share sheet the text and link go to the clipboard', async () => {
@@ -181,7 +199,10 @@ describe('sharing', () => {
     const page = await openApp(context, 'app/listaHinario/1');
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await screen(page).getByRole('button', { name: 'Compartilhar hino' }).click();
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^1 - [^\n]+\n\n[\s\S]*\nHinos Orvane\nhttps:\/\//);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^1 - [^\n]+\n\n[\s\S]*\nHinos Orvane\n/);
+    // A computer shares the web app's own address.
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\nHinos Orvane\n[^\n]+$/);
+    expect((await page.evaluate(() => navigator.clipboard.readText())).endsWith(`\nHinos Orvane\n${session.url('')}`)).toBe(true);
   });
 
   it.each([
@@ -285,6 +306,45 @@ describe('push notifications', () => {
     // Settled: the row does not flip later.
     await page.waitForTimeout(300);
     expect(await control.isChecked()).toBe(ticked);
+  });
+
+  it('unticked, the subscription ends at the push service and the server, and stays ended over a reload', async () => {
+    const { context, subscription } = await pushPhone('en-US');
+    const { publicKey } = (await (await fetch(session.url('push/public-key'))).json()) as { publicKey: string };
+    await context.addInitScript(
+      ([json, key]) => {
+        // The subscription lives as long as the browser's own would: across reloads, until it is ended.
+        const held = () => localStorage.getItem('test-subscribed') !== 'no';
+        const serverKey = Uint8Array.from(atob(key.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0)).buffer;
+        const existing = {
+          endpoint: json.endpoint,
+          options: { applicationServerKey: serverKey },
+          toJSON: () => json,
+          unsubscribe: async () => (localStorage.setItem('test-subscribed', 'no'), true),
+        };
+        PushManager.prototype.getSubscription = async () => (held() ? (existing as never) : null);
+      },
+      [subscription, publicKey] as const,
+    );
+    const page = await openApp(context, 'app/escolherCor');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    const control = screen(page).getByRole('checkbox', { name: 'Receive notifications' });
+    await expect.poll(() => control.isChecked()).toBe(true);
+    const ended = page.waitForRequest((r) => r.url().endsWith('/push/subscriptions') && r.method() === 'DELETE');
+    await control.click();
+    expect(JSON.parse((await ended).postData() ?? '')).toEqual({ endpoint: subscription.endpoint });
+    expect((await (await ended).response())?.status()).toBe(200);
+    await expect.poll(() => control.isChecked()).toBe(false);
+
+    const posts: string[] = [];
+    page.on('request', (r) => void (r.method() === 'POST' && r.url().endsWith('/push/subscriptions') && posts.push(r.url())));
+    await page.reload();
+    await control.waitFor();
+    await page.waitForTimeout(500);
+    expect(await control.isChecked()).toBe(false);
+    expect(posts).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { asked: unknown[] }).asked)).toEqual([]);
   });
 
   it('with notifications allowed, start-up registers the subscription without asking for permission', async () => {

@@ -2,6 +2,9 @@ import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'nod
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import * as ece from 'http_ece';
+import { PushService, type PushServiceOptions } from '../../server/push/service.ts';
+import { loadVapidKeys } from '../../server/push/vapid.ts';
+import type { Store, StoreLocation } from '../../server/store/store.ts';
 import type { TestCertificate } from './tls.ts';
 
 /** A device's side of a push subscription: the keys it gives out and the private key that reads its messages. */
@@ -93,4 +96,28 @@ export async function startPushService(
     deliveries,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+}
+
+/**
+ * The server's push service as an instance runs it, sending to the loopback push service that
+ * `certificate` signs; `worker` says whether it works the send queue.
+ */
+export function openPushService(
+  store: Store,
+  location: StoreLocation,
+  certificate: TestCertificate,
+  worker: boolean,
+  options: Partial<PushServiceOptions> = {},
+): Promise<PushService> {
+  return PushService.open({
+    store,
+    databaseUrl: location.databaseUrl,
+    vapid: loadVapidKeys(location.dataDir, {}),
+    subject: 'mailto:igreja@example.org',
+    worker,
+    allowedHosts: ['127.0.0.1'],
+    tls: { ca: certificate.cert },
+    onError: () => {},
+    ...options,
+  });
 }

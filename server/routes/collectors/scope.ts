@@ -17,7 +17,7 @@ export async function collectorCors(app: FastifyInstance, settings: CollectorSet
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PublicKeyAnswer, SubscribedAnswer, SubscriptionBody } from '../../../src/shared/api/push.ts';
+import { PublicKeyAnswer, SubscribedAnswer, SubscriptionBody, UnsubscribeBody } from '../../../src/shared/api/push.ts';
 import { SUBSCRIPTION_BODY_LIMIT, subscriptionRecord } from '../../collectors/subscription.ts';
 import { requireMediaType, useStrictJson } from '../../http/bodies.ts';
 import { badRequest, ERROR_RESPONSES, httpError } from '../../http/errors.ts';
@@ -16,7 +16,7 @@ export interface SubscriptionRouteOptions extends CollectorRouteOptions {
   hash: AddressHasher;
 }
 
-/** GET /push/public-key and POST /push/subscriptions: what a phone needs to subscribe, and its subscription. */
+/** GET /push/public-key, POST and DELETE /push/subscriptions: what a phone needs to subscribe, its subscription, and its end. */
 export const subscriptionRoutes: FastifyPluginAsyncTypebox<SubscriptionRouteOptions> = async (app, { settings, vapid, created, hash }) => {
   const guard = endpointGuard(settings.pushAllowedHosts);
   await collectorCors(app, settings);
@@ -50,6 +50,21 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<SubscriptionRouteOpti
         await created.add(address).catch(() => {});
       }
       return reply.code(outcome === 'created' ? 201 : 200).send({ subscribed: true });
+    },
+  );
+  // Only the phone knows its endpoint (the push service hands it out unguessable): whoever names it may end it.
+  // The answer is the same whether it was stored or not.
+  app.delete(
+    '/subscriptions',
+    {
+      schema: { body: UnsubscribeBody, response: { 200: SubscribedAnswer, ...ERROR_RESPONSES } },
+      bodyLimit: SUBSCRIPTION_BODY_LIMIT,
+      config: { rateLimit: { max: settings.pushRateLimit, timeWindow: settings.rateWindowMs } },
+      onRequest: requireMediaType(['application/json']),
+    },
+    async (request) => {
+      await app.store.subscriptions.delete(request.body.endpoint);
+      return { subscribed: false };
     },
   );
 };

@@ -9,9 +9,9 @@ import { signedIn, type ConsoleContext } from './context.ts';
 export const pushSendRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, { push, titles, store, now }) => {
   app.addHook('preHandler', signedIn);
 
-  app.get('/push/recipients', { schema: { querystring: RecipientsQuery, response: { 200: RecipientsAnswer } } }, async (request) => ({
-    count: await push.recipients(request.query.lang ?? null),
-  }));
+  app.get('/push/recipients', { schema: { querystring: RecipientsQuery, response: { 200: RecipientsAnswer } } }, async (request) =>
+    push.recipients(request.query.lang ?? null),
+  );
 
   app.post('/push/sends', { schema: { body: NewSendBody, response: { 201: PushSend, 400: ErrorBody } } }, async (request, reply) => {
     const send = await push.start(checkNewSend(request.body, titles), now());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, startApp } from '../../../tests/support/testApp';
-import { DOWNLOAD_CONNECTION_ERROR, DOWNLOAD_QUOTA_ERROR } from '../../platform/ports';
-import { CLEAR_NOTICE_KEY, clearNoticeDue, megabytes, useKeepOffline } from './keepOffline';
+import { DOWNLOAD_ABORTED, DOWNLOAD_CONNECTION_ERROR, DOWNLOAD_QUOTA_ERROR } from '../../platform/ports';
+import { CLEAR_NOTICE_KEY, clearNoticeDue, KEPT_KEY, megabytes, useKeepOffline } from './keepOffline';
 import { useDownloads } from './downloadsStore';
 
 const ORDER = { id: 'o1', language: 'en', hymns: [1, 2, 3] };
@@ -114,6 +114,85 @@ describe('keeping a service order offline', () => {
       [3, 'waiting'],
     ]);
   });
+
+  it('offline, a hymn not on the device fails (to retry) rather than having no recording', async () => {
+    const { platform, keeper } = await app([1, 3]);
+    platform.storedFiles.add(path(3));
+    platform.recordingsReachable = false;
+    await keeper.keep(ORDER);
+    expect(states(keeper)).toEqual([
+      [1, 'failed'],
+      [2, 'failed'],
+      [3, 'ready'],
+    ]);
+    platform.recordingsReachable = true;
+    await keeper.retry(ORDER, 1);
+    await keeper.retry(ORDER, 2);
+    expect(states(keeper)).toEqual([
+      [1, 'ready'],
+      [2, 'none'],
+      [3, 'ready'],
+    ]);
+  });
+
+  it('a cancel drops the download under way and leaves the hymns not kept waiting', async () => {
+    const { platform, keeper, ctx } = await app([1, 2, 3]);
+    platform.downloadScript = (_url, _to, progress, signal) =>
+      new Promise((_resolve, reject) => {
+        signal?.addEventListener('abort', () => reject({ code: DOWNLOAD_ABORTED }));
+        progress({ loaded: 1_000_000, total: 4_000_000 });
+        keeper.cancel(ORDER.id);
+      });
+    await keeper.keep(ORDER);
+    expect(states(keeper)).toEqual([
+      [1, 'waiting'],
+      [2, 'waiting'],
+      [3, 'waiting'],
+    ]);
+    expect(keeper.of(ORDER.id)!.running).toBe(false);
+    expect(platform.storedFiles.size).toBe(0);
+    expect(useDownloads(ctx).numbers).toEqual([]);
+  });
+
+  it('is shown again on the next visit, a ready hymn whose file the browser cleared waiting again', async () => {
+    const first = await app([1, 3]);
+    await first.keeper.keep(ORDER);
+    const visit = async (files: string[], order = ORDER) => {
+      const next = createTestApp(Object.fromEntries(first.platform.store));
+      await startApp(next.ctx);
+      for (const file of files) next.platform.storedFiles.add(file);
+      const keeper = useKeepOffline(next.ctx);
+      await keeper.restore(order);
+      return keeper.of(order.id);
+    };
+    expect(await visit([path(1), path(3)])).toMatchObject({
+      running: false,
+      bytes: 2000,
+      persisted: true,
+      hymns: [
+        { n: 1, state: 'ready', bytes: 1000 },
+        { n: 2, state: 'none', bytes: 0 },
+        { n: 3, state: 'ready', bytes: 1000 },
+      ],
+    });
+    expect((await visit([path(3)]))?.hymns.map((h) => [h.n, h.state])).toEqual([
+      [1, 'waiting'],
+      [2, 'none'],
+      [3, 'ready'],
+    ]);
+    // An order changed since: its old outcome says nothing about it.
+    expect(await visit([path(1), path(3)], { ...ORDER, hymns: [1, 3] })).toBeUndefined();
+  });
+
+  it.each(['not json', '{"v":2,"orders":{}}', '{"v":1,"orders":{"o1":{"language":"en","hymns":[{"n":1,"state":"bogus","bytes":1}]}}}'])(
+    'an unreadable stored outcome (%s) shows nothing',
+    async (stored) => {
+      const test = createTestApp({ '4': 'en', [KEPT_KEY]: stored });
+      await startApp(test.ctx);
+      await useKeepOffline(test.ctx).restore(ORDER);
+      expect(useKeepOffline(test.ctx).of(ORDER.id)).toBeUndefined();
+    },
+  );
 
   it('shows whether the browser keeps the files', async () => {
     const { platform, keeper } = await app([1]);

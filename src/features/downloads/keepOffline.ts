@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { perContext, type AppContext } from '../../core/context';
-import { DOWNLOAD_QUOTA_ERROR } from '../../platform/ports';
+import { DOWNLOAD_QUOTA_ERROR, type PreferenceStore } from '../../platform/ports';
 import { recordingPath, storeRecordingOf } from '../playback';
 import { useDownloads } from './downloadsStore';
 
@@ -11,7 +11,8 @@ export interface OfflineOrder {
   running: boolean;
   /** The whole order's progress, 0 to 1. */
   progress: number;
-  hymns: { n: number; state: OfflineHymnState }[];
+  /** Each hymn with the bytes its proven recording takes (0 until it is ready). */
+  hymns: { n: number; state: OfflineHymnState; bytes: number }[];
   /** Bytes the order's proven recordings take on the device. */
   bytes: number;
   /** Whether the browser said it keeps the files when space runs short; null before it was asked. */
@@ -36,33 +37,54 @@ const errorCode = (error: unknown) => (error && typeof error === 'object' && 'co
  * Keeping a service order offline: every hymn of the order with a recording
  * is downloaded (one progress for the whole order) and then played from the
  * stored file, its duration read and a seek to its middle played, before it
- * counts as ready. A cancel stops before the next hymn; the one being fetched
- * is kept whole or not at all (downloads never leave part of a file).
+ * counts as ready. A cancel drops the download under way (downloads never
+ * leave part of a file) and stops the run.
  */
 export function createKeepOffline(ctx: AppContext) {
   const orders = reactive(new Map<string, OfflineOrder>());
-  const cancelled = new Set<string>();
+  /** The run of each order under way, to cancel with the download in hand. */
+  const runs = new Map<string, AbortController>();
 
-  async function keepHymn(order: OrderToKeep, entry: OfflineOrder['hymns'][number], onShare: (share: number) => void): Promise<'stop' | void> {
+  async function keepHymn(
+    order: OrderToKeep,
+    entry: OfflineOrder['hymns'][number],
+    onShare: (share: number) => void,
+    signal: AbortSignal,
+  ): Promise<'stop' | void> {
     const { files, downloader, deviceStorage } = ctx.platform;
     const state = orders.get(order.id)!;
     const path = recordingPath(order.language, entry.n);
     entry.state = 'working';
     if (!(await files.checkFile(path).catch(() => false))) {
-      const url = await storeRecordingOf(ctx, order.language, entry.n);
+      // A store that cannot be asked now is a failure to retry, not a hymn without a recording.
+      const url = await storeRecordingOf(ctx, order.language, entry.n).catch(() => undefined);
+      if (url === undefined) {
+        entry.state = 'failed';
+        return;
+      }
       if (!url) {
         entry.state = 'none';
         return;
       }
       let size = 0;
       try {
-        await downloader.download(url, path, ({ loaded, total }) => {
-          if (total) {
-            size = total;
-            onShare(loaded / total);
-          }
-        });
+        await downloader.download(
+          url,
+          path,
+          ({ loaded, total }) => {
+            if (total) {
+              size = total;
+              onShare(loaded / total);
+            }
+          },
+          signal,
+        );
       } catch (error) {
+        // A cancelled download kept nothing: the hymn is where it was before the run.
+        if (signal.aborted) {
+          entry.state = 'waiting';
+          return 'stop';
+        }
         entry.state = 'failed';
         if (errorCode(error) !== DOWNLOAD_QUOTA_ERROR) return;
         const estimate = await deviceStorage.estimate();
@@ -76,33 +98,76 @@ export function createKeepOffline(ctx: AppContext) {
     // A media pipeline still busy with the former proof can fail one: a second try tells a file that does not play.
     const proof = (await files.prove(path)) ?? (await files.prove(path));
     entry.state = proof ? 'ready' : 'failed';
-    if (proof) state.bytes += proof.bytes;
+    state.bytes -= entry.bytes;
+    entry.bytes = proof?.bytes ?? 0;
+    state.bytes += entry.bytes;
+  }
+
+  /** Keeps where the order's hymns stand, so that the next visit (Sunday, offline) shows it. */
+  function save(order: OrderToKeep): void {
+    const state = orders.get(order.id);
+    if (!state) return;
+    const stored = readKept(ctx.platform.preferences);
+    delete stored[order.id];
+    stored[order.id] = {
+      language: order.language,
+      persisted: state.persisted,
+      hymns: state.hymns.map(({ n, state: s, bytes }) => ({ n, state: s === 'working' ? 'waiting' : s, bytes })),
+    };
+    // The latest orders only: one deleted long ago need not be remembered.
+    const kept = Object.entries(stored).slice(-KEPT_ORDERS);
+    ctx.platform.preferences.set(KEPT_KEY, JSON.stringify({ v: 1, orders: Object.fromEntries(kept) }));
   }
 
   async function run(order: OrderToKeep, which: OfflineOrder['hymns']): Promise<void> {
     const state = orders.get(order.id)!;
     state.running = true;
     state.noSpace = null;
-    cancelled.delete(order.id);
+    const run = new AbortController();
+    runs.set(order.id, run);
     // Some browsers ask the user first and may never answer: the downloads do not wait for it.
-    void ctx.platform.deviceStorage.persist().then((granted) => (state.persisted = granted));
+    void ctx.platform.deviceStorage.persist().then((granted) => {
+      state.persisted = granted;
+      if (!state.running) save(order);
+    });
     for (const [k, entry] of which.entries()) {
-      if (cancelled.has(order.id)) break;
+      if (run.signal.aborted) break;
       const share = (part: number) => (state.progress = (k + part) / which.length);
       share(0);
-      if ((await keepHymn(order, entry, share)) === 'stop') break;
+      if ((await keepHymn(order, entry, share, run.signal)) === 'stop') break;
       share(1);
     }
+    runs.delete(order.id);
     for (const entry of which) if (entry.state === 'working') entry.state = 'failed';
     state.running = false;
+    save(order);
   }
 
   return {
     of: (id: string): OfflineOrder | undefined => orders.get(id),
+    /**
+     * Shows where the order stood when it was last kept offline (an earlier visit), if its hymns are the same:
+     * a ready hymn whose file is gone from the device (the browser cleared it) waits again.
+     */
+    async restore(order: OrderToKeep): Promise<void> {
+      if (orders.has(order.id)) return;
+      const stored = readKept(ctx.platform.preferences)[order.id];
+      const hymns = [...new Set(order.hymns)];
+      if (!stored || stored.language !== order.language || stored.hymns.map((h) => h.n).join() !== hymns.join()) return;
+      const entries = await Promise.all(
+        stored.hymns.map(async ({ n, state, bytes }) => {
+          const there = state !== 'ready' || (await ctx.platform.files.checkFile(recordingPath(order.language, n)).catch(() => false));
+          return there ? { n, state, bytes } : { n, state: 'waiting' as const, bytes: 0 };
+        }),
+      );
+      if (orders.has(order.id)) return;
+      const bytes = entries.reduce((sum, entry) => sum + entry.bytes, 0);
+      orders.set(order.id, { running: false, progress: 1, hymns: entries, bytes, persisted: stored.persisted, noSpace: null });
+    },
     /** Downloads and proves every hymn of the order; an order already running is left to finish. */
     keep(order: OrderToKeep): Promise<void> {
       if (orders.get(order.id)?.running) return Promise.resolve();
-      const hymns = [...new Set(order.hymns)].map((n) => ({ n, state: 'waiting' as OfflineHymnState }));
+      const hymns = [...new Set(order.hymns)].map((n) => ({ n, state: 'waiting' as OfflineHymnState, bytes: 0 }));
       orders.set(order.id, { running: false, progress: 0, hymns, bytes: 0, persisted: null, noSpace: null });
       return run(order, orders.get(order.id)!.hymns);
     },
@@ -113,10 +178,44 @@ export function createKeepOffline(ctx: AppContext) {
       if (!state || !entry || state.running) return Promise.resolve();
       return run(order, [entry]);
     },
+    /** Stops the order's run at once: the download under way is dropped, the hymns not yet kept stay waiting. */
     cancel(id: string): void {
-      cancelled.add(id);
+      runs.get(id)?.abort();
     },
   };
+}
+
+/**
+ * Where each order kept offline stood after its last run, as one versioned JSON value:
+ * {"v":1,"orders":{"<order id>":{"language":"en","persisted":true,"hymns":[{"n":1,"state":"ready","bytes":96000}]}}}.
+ */
+export const KEPT_KEY = 'offlineOrders';
+const KEPT_ORDERS = 20;
+const KEPT_STATES: readonly OfflineHymnState[] = ['waiting', 'ready', 'none', 'failed'];
+
+interface KeptOrder {
+  language: string;
+  persisted: boolean | null;
+  hymns: { n: number; state: OfflineHymnState; bytes: number }[];
+}
+
+/** The stored outcomes; anything unreadable is left out. */
+function readKept(prefs: PreferenceStore): Record<string, KeptOrder> {
+  try {
+    const parsed = JSON.parse(prefs.get(KEPT_KEY) ?? 'null') as { v?: unknown; orders?: unknown } | null;
+    if (!parsed || parsed.v !== 1 || typeof parsed.orders !== 'object' || parsed.orders === null) return {};
+    const out: Record<string, KeptOrder> = {};
+    for (const [id, value] of Object.entries(parsed.orders as Record<string, Partial<KeptOrder>>)) {
+      const hymns = Array.isArray(value?.hymns) ? value.hymns : null;
+      const valid =
+        typeof value?.language === 'string' &&
+        hymns?.every((h) => Number.isInteger(h?.n) && KEPT_STATES.includes(h?.state) && Number.isFinite(h?.bytes) && h.bytes >= 0);
+      if (valid) out[id] = { language: value.language!, persisted: typeof value.persisted === 'boolean' ? value.persisted : null, hymns: hymns! };
+    }
+    return out;
+  } catch {
+    return {};
+  }
 }
 
 /** Stored once the notice that the engine clears unvisited sites' files has been shown: "1". */

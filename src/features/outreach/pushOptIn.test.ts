@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../../tests/support/testApp';
 import type { PushPermission } from '../../platform/ports';
-import { pushSubscribed } from './pushOptIn';
+import { startApp } from '../../../tests/support/testApp';
+import { optInToPush, optOutOfPush, pushSubscribed } from './pushOptIn';
 
 describe('the notifications row', () => {
   it.each([
@@ -22,5 +23,23 @@ describe('the notifications row', () => {
     platform.pushPermission = 'granted';
     platform.push.optIn = async () => false;
     expect(await pushSubscribed(ctx)).toBe(false);
+  });
+
+  it('switched off, the subscription ends and nothing subscribes again by itself until it is switched on', async () => {
+    const { ctx, platform } = createTestApp();
+    platform.pushPermission = 'granted';
+    platform.pushSubscribed = true;
+    expect(await optOutOfPush(ctx)).toBe(false);
+    expect(platform.pushSubscribed).toBe(false);
+    // The row after a reload, and the next start-up.
+    expect(await pushSubscribed(ctx)).toBe(false);
+    const next = createTestApp(Object.fromEntries(platform.store));
+    await startApp(next.ctx);
+    expect([next.platform.pushSubscribedAtStart, next.platform.optIns]).toEqual([false, 0]);
+
+    expect(await optInToPush(ctx)).toBe(true);
+    const after = createTestApp(Object.fromEntries(platform.store));
+    await startApp(after.ctx);
+    expect(after.platform.pushSubscribedAtStart).toBe(true);
   });
 });

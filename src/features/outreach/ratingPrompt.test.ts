@@ -65,18 +65,26 @@ describe('answers of the prompt', () => {
   });
 
   it.each([
-    [true, ['market://details?id=org.orvane.hinos']],
-    [false, []],
-  ])('"Yes!" then the store answer %s opens %j and the prompt never returns', async (answer, opened) => {
-    const { ctx, platform, store } = await launches(3);
-    useRatingPrompt(ctx).answerLiked(true);
-    expect(shown(ctx)).toEqual([false, true, false]);
-    useRatingPrompt(ctx).answerRate(answer);
-    expect(shown(ctx)).toEqual([false, false, false]);
-    expect(platform.storesOpened).toEqual(opened);
-    const next = await launches(1, new Map([...store, ...platform.store]));
-    expect(shown(next.ctx)).toEqual([false, false, false]);
-  });
+    [true, true, ['market://details?id=org.orvane.hinos'], []],
+    [false, true, [], []],
+    // An iPhone or a computer: no store page can rate the app there, the feedback screen opens.
+    [true, false, [], ['/app/reportarErro']],
+    [false, false, [], []],
+  ])(
+    '"Yes!" then the store answer %s (store applies: %s) opens %j, goes to %j, and the prompt never returns',
+    async (answer, storeApplies, opened, went) => {
+      const { ctx, platform, store, paths } = await launches(3);
+      platform.storeApplies = storeApplies;
+      useRatingPrompt(ctx).answerLiked(true);
+      expect(shown(ctx)).toEqual([false, true, false]);
+      useRatingPrompt(ctx).answerRate(answer);
+      expect(shown(ctx)).toEqual([false, false, false]);
+      expect(platform.storesOpened).toEqual(opened);
+      expect(paths).toEqual(went);
+      const next = await launches(1, new Map([...store, ...platform.store]));
+      expect(shown(next.ctx)).toEqual([false, false, false]);
+    },
+  );
 
   it('answering only the first question asks again at the next launch', async () => {
     const { ctx, platform, store } = await launches(3);

@@ -17,8 +17,13 @@ export interface RatingPromptState {
 /** The launch counter reaching 3 for good ends the prompt: it never shows again. */
 const ANSWERED = '3';
 
-export function rateUs(ctx: Pick<AppContext, 'platform'>): void {
-  ctx.platform.opener.openStore(settings.storeAppAddress, settings.storeWebAddress);
+/**
+ * Opens the app's store page where the store applies (an Android phone). Elsewhere no store page can rate
+ * the app, so the feedback screen takes what the user would have said there.
+ */
+export function rateUs(ctx: Pick<AppContext, 'platform' | 'navigator'>): void {
+  if (ctx.platform.opener.storeApplies()) ctx.platform.opener.openStore(settings.storeAppAddress);
+  else ctx.navigator.go(PATHS.reportarErro);
 }
 
 export function createRatingPrompt(ctx: Pick<AppContext, 'platform' | 'navigator'>) {

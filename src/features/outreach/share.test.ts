@@ -40,6 +40,14 @@ describe('sharing', () => {
     expect(platform.shares).toEqual([{ message: name, subject: name, link: 'https://example.org/app' }]);
   });
 
+  it("where the store does not apply, shares carry the web app's own address", async () => {
+    const { ctx, platform } = await started('en');
+    platform.storeApplies = false;
+    await shareApp(ctx);
+    await shareHymn(ctx, 1);
+    expect(platform.shares.map((s) => s.link)).toEqual(['https://hinos.example/', 'https://hinos.example/']);
+  });
+
   it.each([
     ['copied', 'pt', ['Link copiado']],
     ['copied', 'es', ['Enlace copiado']],

@@ -3,6 +3,7 @@ import { lookup, notice } from '../../core/texts';
 import type { ShareContent } from '../../platform/ports';
 import type { Hymn } from '../../core/hymn';
 import { useHymnal } from '../../core/hymnalStore';
+import { settings } from '../../core/settings';
 
 /** The shared text of a hymn: number, title, the lines as stored, then the app's name. */
 export function hymnShareText(hymn: Pick<Hymn, 'id' | 'titulo' | 'hinario'>, appName: string): string {
@@ -19,12 +20,21 @@ export async function shareHymn(ctx: AppContext, index: number): Promise<void> {
   const hymn = hymnal.hymn(index);
   if (!hymn || hymn.id !== index) return;
   const appName = lookup(ctx.language.value, 'nome_aplicativo');
-  await shareSaying(ctx, { message: hymnShareText(hymn, appName), subject: appName, link: ctx.linkToApp });
+  await shareSaying(ctx, { message: hymnShareText(hymn, appName), subject: appName, link: appLink(ctx) });
 }
 
 export async function shareApp(ctx: AppContext): Promise<void> {
   const appName = lookup(ctx.language.value, 'nome_aplicativo');
-  await shareSaying(ctx, { message: appName, subject: appName, link: ctx.linkToApp });
+  await shareSaying(ctx, { message: appName, subject: appName, link: appLink(ctx) });
+}
+
+/**
+ * The link shares carry: the store's page on an Android phone, where the app is installed from the store;
+ * elsewhere the store cannot install it, and the web app's own address is the app.
+ */
+export function appLink(ctx: Pick<AppContext, 'platform' | 'linkToApp'>): string {
+  if (ctx.platform.opener.storeApplies()) return ctx.linkToApp;
+  return settings.appWebAddress || ctx.platform.device.appAddress();
 }
 
 /** Shares, and says so when the link went to the clipboard: there is no share sheet to show it happened. */

@@ -170,6 +170,36 @@ describe('a playlist reaching a hymn without a recording', () => {
   });
 });
 
+describe('a playlist hymn whose recording cannot be looked up (offline, not downloaded)', () => {
+  it.each([
+    ['never asked about before', 'serviceOrder', false, { failed: true, missing: false, advanceIn: ADVANCE_SECONDS }],
+    ['the store said before it has none', 'serviceOrder', true, { failed: false, missing: true, advanceIn: ADVANCE_SECONDS }],
+    ['opened from the hymnal', 'hymnal', false, { failed: false, missing: false, advanceIn: null }],
+  ] as const)('%s (%s) shows %j', async (_what, source, askedBefore, shown) => {
+    const { ctx, platform } = await started({ '4': 'en' });
+    platform.objects.set('orvaneInglesCantado/1.mp3', '/r/1.mp3');
+    const player = usePlayer(ctx);
+    if (askedBefore) await openHymn(ctx, 2);
+    platform.recordingsReachable = false;
+    await player.start(source, { atIndex: 1 }, [1, 2]);
+    expect(player.state).toMatchObject({ hymnId: 2, ...shown });
+    player.cancelAdvance();
+  });
+
+  it('loads on a retry once the store answers', async () => {
+    const { ctx, platform } = await started({ '4': 'en' });
+    platform.objects.set('orvaneInglesCantado/2.mp3', '/r/2.mp3');
+    platform.recordingsReachable = false;
+    const player = usePlayer(ctx);
+    await player.start('favorites', { atIndex: 1 }, [1, 2]);
+    player.cancelAdvance();
+    expect(player.state.failed).toBe(true);
+    platform.recordingsReachable = true;
+    await player.retry();
+    expect(player.state).toMatchObject({ failed: false, missing: false, loaded: true, recordingUrl: '/r/2.mp3' });
+  });
+});
+
 describe('a recording that fails to load', () => {
   it('is reported, and a retry looks for it again', async () => {
     const { ctx, platform } = await started({ '4': 'en' });

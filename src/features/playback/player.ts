@@ -65,21 +65,24 @@ function open(ctx: AppContext, n: number): Promise<void> {
       ({ findRecording }) => findRecording(ctx, n, path, stale),
       () => undefined,
     )
-    .then(() => {
-      if (!stale() && !state.recordingUrl) noRecording(ctx);
+    .then((found) => {
+      if (!stale() && !state.recordingUrl) noRecording(ctx, found === 'unreachable');
     });
 }
 
 /**
  * A hymn of a playlist without a recording says so (a hymn opened from the
  * hymnal shows its lyrics alone) and, with automatic playback on, the
- * playlist moves on after a countdown the user can stop.
+ * playlist moves on after a countdown the user can stop. One whose recording
+ * could not be looked up (offline, not downloaded) says that it failed to load,
+ * with a retry, rather than that there is none.
  */
-function noRecording(ctx: AppContext): void {
+function noRecording(ctx: AppContext, unreachable: boolean): void {
   const { state, slot } = playerOf(ctx);
   const queue = state.queue;
   if (!QUEUE_SOURCES[queue.source].playlist) return;
-  state.missing = true;
+  if (unreachable) state.failed = true;
+  else state.missing = true;
   if (!state.autoplay || queue.hymns.length < 2) return;
   state.advanceIn = ADVANCE_SECONDS;
   const opening = slot.openings;

@@ -6,7 +6,7 @@
 import type { AppContext } from '../../core/context';
 import { KEYS } from '../../core/preferences';
 import { notice } from '../../core/texts';
-import { resolveRecording } from './recordingSource';
+import { storeRecordingOf } from './recordingSource';
 import { playerOf, withPlayer } from './playerState';
 import { QUEUE_SOURCES } from './queue';
 import { showMediaNotification } from './mediaNotification';
@@ -31,8 +31,11 @@ function sourceKnown(ctx: AppContext): void {
   });
 }
 
-/** Finds the recording of hymn `n` (stored at `path`) and gives it to the player; `stale` tells that a later opening took over. */
-export async function findRecording(ctx: AppContext, n: number, path: string, stale: () => boolean): Promise<void> {
+/**
+ * Finds the recording of hymn `n` (stored at `path`) and gives it to the player; `stale` tells that a later
+ * opening took over. Says 'unreachable' when it is not on the device and the store could not be asked.
+ */
+export async function findRecording(ctx: AppContext, n: number, path: string, stale: () => boolean): Promise<'unreachable' | void> {
   const { platform } = ctx;
   const { state } = playerOf(ctx);
   if (stale()) return;
@@ -49,9 +52,12 @@ export async function findRecording(ctx: AppContext, n: number, path: string, st
   }
   warnOfMobileData(ctx);
   state.recordingUrl = '';
-  const url = await resolveRecording(platform.recordings, ctx.hymnals.recordingNumbersPt(), platform.preferences.get(KEYS.language), n).catch(
-    () => null,
-  );
+  let url: string | null;
+  try {
+    url = await storeRecordingOf(ctx, platform.preferences.get(KEYS.language), n);
+  } catch {
+    return 'unreachable';
+  }
   if (stale() || !url) return;
   state.recordingUrl = url;
   state.loaded = true;

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context';
+import { perContext, type AppContext } from '../../core/context';
 import type { Recordings } from '../../platform/ports';
 import { hymnalLanguage, RECORDING_FOLDERS } from '../../shared/contract';
 
@@ -23,7 +23,23 @@ export function resolveRecording(
   return recordings.resolve(RECORDING_FOLDERS[hymnal], `${n}.mp3`);
 }
 
-/** The store's address of the recording of hymn n of the hymnal in `language`, or null when the store has none. */
-export function storeRecordingOf(ctx: AppContext, language: string, n: number): Promise<string | null> {
-  return resolveRecording(ctx.platform.recordings, ctx.hymnals.recordingNumbersPt(), language, n).catch(() => null);
+/** Hymns ("language/n") the store said it has no recording of, while this app runs. */
+const knownAbsent = /* @__PURE__ */ perContext(() => new Set<string>());
+
+/**
+ * The store's address of the recording of hymn n of the hymnal in `language`, or null when the store has none.
+ * Rejects when the store cannot be reached, unless it said earlier that it has none (the recording may exist).
+ */
+export async function storeRecordingOf(ctx: AppContext, language: string | null, n: number): Promise<string | null> {
+  const key = `${hymnalLanguage(language)}/${n}`;
+  const absent = knownAbsent(ctx);
+  try {
+    const url = await resolveRecording(ctx.platform.recordings, ctx.hymnals.recordingNumbersPt(), language, n);
+    if (url) absent.delete(key);
+    else absent.add(key);
+    return url;
+  } catch (error) {
+    if (absent.has(key)) return null;
+    throw error;
+  }
 }

@@ -22,6 +22,8 @@ export interface FakePlatform extends Platform {
   /** Keyed "folder/name"; a value of null resolves to no URL. */
   objects: Map<string, string | null>;
   resolveCalls: string[];
+  /** False: the recordings store cannot be reached (offline), and lookups reject. */
+  recordingsReachable: boolean;
   noticesShown: { text: string; duration: 'short' | 'long' }[];
   events: { name: EventName; params?: Record<string, string | number> }[];
   /** The language each event of `events` was reported in, in the same order. */
@@ -30,6 +32,8 @@ export interface FakePlatform extends Platform {
   /** What the next shares report: 'copied' is a browser with no share sheet. */
   shareOutcome: ShareOutcome;
   storesOpened: string[];
+  /** Whether the device counts as one the app's store serves. */
+  storeApplies: boolean;
   posts: { url: string; body: unknown }[];
   /** The headers of each post, in the order of `posts`. */
   postHeaders: Record<string, string>[];
@@ -52,12 +56,17 @@ export interface FakePlatform extends Platform {
   session: Map<string, string>;
   isFullscreen: boolean;
   keyHandlers: Set<(event: KeyboardEvent) => void>;
+  /** A laptop-wide window; set it through `setWide` so that listeners hear it. */
+  wide: boolean;
+  setWide(wide: boolean): void;
   awake: boolean;
   statusColor: string | null;
   connectionType: ReturnType<Platform['connection']['type']>;
   languageTag: string | null;
   postSucceeds: boolean;
   pushOpened: ((opened: PushOpenedNotification) => void) | null;
+  /** Whether start-up let push subscribe by itself where notifications are allowed. */
+  pushSubscribedAtStart: boolean | null;
   pushPermission: PushPermission;
   /** The permission a request for it gets. */
   pushAnswer: PushPermission;
@@ -72,7 +81,7 @@ export interface FakePlatform extends Platform {
   /** What `downloader.canStore` answers: false is a browser that keeps no storage. */
   canStore: boolean;
   /** Controls the next download: call with the progress reports and the outcome. */
-  downloadScript: (url: string, path: string, onProgress: (p: DownloadProgress) => void) => Promise<void>;
+  downloadScript: (url: string, path: string, onProgress: (p: DownloadProgress) => void, signal?: AbortSignal) => Promise<void>;
 }
 
 /** Channels in memory: every end opened under a name hears what the other ends of that name post. */
@@ -95,18 +104,21 @@ export function createMemoryWindowChannel(): WindowChannel {
 }
 
 export function createFakePlatform(initial: Record<string, string> = {}): FakePlatform {
+  const wideListeners = new Set<(wide: boolean) => void>();
   const p: FakePlatform = {
     store: new Map(Object.entries(initial)),
     storedFiles: new Set(),
     dirs: new Set(),
     objects: new Map(),
     resolveCalls: [],
+    recordingsReachable: true,
     noticesShown: [],
     events: [],
     eventLanguages: [],
     shares: [],
     shareOutcome: 'shared',
     storesOpened: [],
+    storeApplies: true,
     posts: [],
     postHeaders: [],
     mediaCreated: [],
@@ -123,12 +135,18 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     session: new Map(),
     isFullscreen: false,
     keyHandlers: new Set(),
+    wide: false,
+    setWide(wide) {
+      p.wide = wide;
+      for (const listener of wideListeners) listener(wide);
+    },
     awake: false,
     statusColor: null,
     connectionType: 'wifi',
     languageTag: 'en-US',
     postSucceeds: true,
     pushOpened: null,
+    pushSubscribedAtStart: null,
     pushPermission: 'default',
     pushAnswer: 'granted',
     optIns: 0,
@@ -164,18 +182,19 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
         return p.clearsUnvisited;
       },
     },
-    downloader: { canStore: async () => p.canStore, download: (url, path, onProgress) => p.downloadScript(url, path, onProgress) },
+    downloader: { canStore: async () => p.canStore, download: (url, path, onProgress, signal) => p.downloadScript(url, path, onProgress, signal) },
     recordings: {
       resolve: async (folder, name) => {
         const key = `${folder}/${name}`;
         p.resolveCalls.push(key);
+        if (!p.recordingsReachable) throw new Error('the recordings store cannot be reached');
         return p.objects.has(key) ? p.objects.get(key)! : null;
       },
     },
     connection: { type: () => p.connectionType },
     notices: { show: (text, duration = 'short') => void p.noticesShown.push({ text, duration }) },
     share: { share: async (content) => (p.shares.push(content), p.shareOutcome) },
-    opener: { openStore: (appAddress) => void p.storesOpened.push(appAddress) },
+    opener: { storeApplies: () => p.storeApplies, openStore: (appAddress) => void p.storesOpened.push(appAddress) },
     mediaNotification: {
       create: (options, onControl) => {
         p.mediaCreated.push(options);
@@ -207,13 +226,20 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     wakeLock: { keepAwake: () => void (p.awake = true), allowSleep: () => void (p.awake = false) },
     statusBar: { setColor: (color) => void (p.statusColor = color) },
     push: {
-      init: (_id, onOpened) => void (p.pushOpened = onOpened),
+      init: (_id, onOpened, _language, subscribeAtStart = true) => {
+        p.pushOpened = onOpened;
+        p.pushSubscribedAtStart = subscribeAtStart;
+      },
       permission: () => p.pushPermission,
       optIn: async () => {
         p.optIns += 1;
         if (p.pushPermission === 'default') p.pushPermission = p.pushAnswer;
         if (p.pushPermission === 'granted') p.pushSubscribed = true;
         return p.pushSubscribed;
+      },
+      optOut: async () => {
+        p.pushSubscribed = false;
+        return true;
       },
       subscribed: async () => p.pushPermission === 'granted' && p.pushSubscribed,
     },
@@ -246,6 +272,13 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     },
     fullscreen: { enter: () => void (p.isFullscreen = true), exit: () => void (p.isFullscreen = false) },
     live: createFakeLive(),
+    windowWidth: {
+      wide: () => p.wide,
+      onWideChange(listener) {
+        wideListeners.add(listener);
+        return () => void wideListeners.delete(listener);
+      },
+    },
     keyPresses: {
       listen: (handler) => {
         p.keyHandlers.add(handler);

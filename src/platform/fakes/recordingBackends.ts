@@ -19,9 +19,11 @@ export const BACKEND_KINDS: BackendKind[] = ['opfs-worker', 'opfs-writable', 'in
 export function loopbackChannel(host: ReturnType<typeof createSyncWriterHost>): WriterChannel {
   let id = 0;
   return {
-    call(request, onProgress) {
+    call(request, onProgress, signal) {
+      const mine = ++id;
+      signal?.addEventListener('abort', () => void host.handle(++id, { op: 'abort', download: mine }, () => {}), { once: true });
       return new Promise((resolve, reject) => {
-        void host.handle(++id, structuredClone(request), (message) => {
+        void host.handle(mine, structuredClone(request), (message) => {
           const reply = structuredClone(message);
           if ('progress' in reply) onProgress?.(reply.progress);
           else if (reply.ok) resolve(reply.value);

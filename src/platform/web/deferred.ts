@@ -35,9 +35,9 @@ export function deferredDownloader(load: () => Promise<Downloader>): Downloader 
         (downloader) => downloader.canStore(),
         () => true,
       ),
-    download: (url, path, onProgress) =>
+    download: (url, path, onProgress, signal) =>
       load().then(
-        (downloader) => downloader.download(url, path, onProgress),
+        (downloader) => downloader.download(url, path, onProgress, signal),
         () => Promise.reject<void>({ code: DOWNLOAD_CONNECTION_ERROR } satisfies DownloadError),
       ),
   };

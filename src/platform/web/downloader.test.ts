@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DOWNLOAD_CONNECTION_ERROR, DOWNLOAD_HTTP_ERROR, DOWNLOAD_QUOTA_ERROR, DOWNLOAD_STORAGE_ERROR, type DownloadProgress } from '../ports';
+import {
+  DOWNLOAD_ABORTED,
+  DOWNLOAD_CONNECTION_ERROR,
+  DOWNLOAD_HTTP_ERROR,
+  DOWNLOAD_QUOTA_ERROR,
+  DOWNLOAD_STORAGE_ERROR,
+  type DownloadProgress,
+} from '../ports';
 import { createWebDownloader } from './downloader';
 import { createWebFiles } from './files';
 import { createRecordingStores, type Backend, type BackendKind, type Sink } from './storage';
@@ -106,6 +113,29 @@ describe.each(BACKEND_KINDS)('the web downloader with the %s back-end', (kind) =
   ])('%s fails and leaves no file', async (_case, options, code) => {
     const { downloader, files, stored } = setUp(kind, options);
     expect(await codeOf(downloader.download('/recordings/hinosOrvane/5.mp3', TARGET, () => {}))).toBe(code);
+    expect(await stored()).toEqual({});
+    expect(await files.checkFile(TARGET)).toBe(false);
+  });
+
+  it('a cancel part way fails as cancelled and leaves no file', async () => {
+    const data = bytes(2_000_000);
+    const { downloader, files, stored } = setUp(kind, {
+      // As fetch does: once its signal aborts, the body fails with an AbortError.
+      fetch: async (_url, init) => {
+        let at = 0;
+        const stream = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (init?.signal?.aborted) return controller.error(new DOMException('aborted', 'AbortError'));
+            controller.enqueue(data.slice(at, (at += 250_000)));
+            if (at >= data.byteLength) controller.close();
+          },
+        });
+        return new Response(stream, { headers: { 'content-length': String(data.byteLength) } });
+      },
+    });
+    const cancel = new AbortController();
+    const download = downloader.download('/r/1.mp3', TARGET, ({ loaded }) => loaded >= 500_000 && cancel.abort(), cancel.signal);
+    expect(await codeOf(download)).toBe(DOWNLOAD_ABORTED);
     expect(await stored()).toEqual({});
     expect(await files.checkFile(TARGET)).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { DOWNLOAD_INVALID_URL, DOWNLOAD_STORAGE_ERROR, type Downloader } from '../ports';
+import { DOWNLOAD_ABORTED, DOWNLOAD_INVALID_URL, DOWNLOAD_STORAGE_ERROR, type Downloader } from '../ports';
 import type { RecordingStores } from './storage';
 import { DownloadFailure, transfer } from './transfer';
 
@@ -57,7 +57,7 @@ export function createWebDownloader(stores: RecordingStores, options: WebDownloa
       return stores.available().catch(() => false);
     },
 
-    async download(url, path, onProgress) {
+    async download(url, path, onProgress, signal) {
       await beforeFirstDownload();
       try {
         new URL(url, baseUrl);
@@ -67,8 +67,9 @@ export function createWebDownloader(stores: RecordingStores, options: WebDownloa
       const backend = await stores.writer().catch(() => null);
       if (!backend) throw new DownloadFailure(DOWNLOAD_STORAGE_ERROR);
 
-      if (backend.transfer) await backend.transfer(new URL(url, baseUrl).href, path, onProgress);
-      else await transfer(fetchFn, url, () => backend.begin(path), onProgress);
+      if (signal?.aborted) throw new DownloadFailure(DOWNLOAD_ABORTED);
+      if (backend.transfer) await backend.transfer(new URL(url, baseUrl).href, path, onProgress, signal);
+      else await transfer(fetchFn, url, () => backend.begin(path), onProgress, signal);
 
       // An older copy in a store the browser used before would only take space.
       for (const store of await stores.readers().catch(() => [])) {

@@ -4,6 +4,7 @@ import { createWebRecordings } from './recordings';
 import { createWebConnection } from './connection';
 import { createWebNotices } from './notices';
 import { createWebOpener, createWebShare } from './share';
+import { createWebWindowWidth } from './windowWidth';
 import { createWebDevice } from './simple';
 import { createWebWakeLock } from './wakeLock';
 import { createWebStatusBar } from './statusBar';
@@ -67,6 +68,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     fullscreen: createWebFullscreen(),
     keyPresses: createWebKeyPresses(),
     live: createWebLive({ baseUrl: settings.liveBaseUrl }),
+    windowWidth: createWebWindowWidth(),
     warmUp(also = []) {
       // One load at a time, so the idle time is not taken by all of them at once; a failed one is tried at its first use.
       whenIdle(() => {

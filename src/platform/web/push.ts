@@ -39,7 +39,7 @@ export function createWebPush({ baseUrl, win = window, fetchFn = (...a) => win.f
   }
 
   return {
-    init(appId, onOpened, appLanguage) {
+    init(appId, onOpened, appLanguage, subscribeAtStart = true) {
       appKey = appId;
       if (appLanguage) language = appLanguage;
       // A running app hears of an opened notification from the service worker;
@@ -55,7 +55,7 @@ export function createWebPush({ baseUrl, win = window, fetchFn = (...a) => win.f
         nav.serviceWorker.startMessages();
       }
       // Permission is never asked for here: only a user's tap on the settings control asks.
-      if (supported() && notifications().permission === 'granted') void subscribe();
+      if (subscribeAtStart && supported() && notifications().permission === 'granted') void subscribe();
     },
     permission() {
       return supported() ? notifications().permission : 'unsupported';
@@ -71,6 +71,15 @@ export function createWebPush({ baseUrl, win = window, fetchFn = (...a) => win.f
         }
       }
       return permission === 'granted' && subscribe();
+    },
+    async optOut() {
+      if (!supported()) return true;
+      try {
+        const registration = await nav.serviceWorker.getRegistration();
+        return registration ? (await subscriber()).unsubscribe(registration) : true;
+      } catch {
+        return false;
+      }
     },
     async subscribed() {
       if (!supported() || notifications().permission !== 'granted') return false;

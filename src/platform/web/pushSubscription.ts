@@ -23,6 +23,8 @@ export interface PushSubscriber {
    * for once), and tells the server, with `language` when given; false on any failure.
    */
   subscribe(appKey: string, language: string | undefined): Promise<boolean>;
+  /** Ends the subscription there is, at the push service and at the server; false when one is still held. */
+  unsubscribe(registration: ServiceWorkerRegistration): Promise<boolean>;
 }
 
 export function createPushSubscriber(base: string, nav: Navigator, fetchFn: typeof fetch): PushSubscriber {
@@ -56,6 +58,23 @@ export function createPushSubscriber(base: string, nav: Navigator, fetchFn: type
           body: JSON.stringify({ ...subscription.toJSON(), ...(language ? { lang: language } : {}) }),
         });
         return response.ok;
+      } catch {
+        return false;
+      }
+    },
+    async unsubscribe(registration) {
+      try {
+        const subscription = await registration.pushManager.getSubscription();
+        if (!subscription) return true;
+        const { endpoint } = subscription;
+        if (!(await subscription.unsubscribe())) return false;
+        // The push service refuses sends to it from now on; the server forgets it now rather than at the next send.
+        await fetchFn(base + '/subscriptions', {
+          method: 'DELETE',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ endpoint }),
+        }).catch(() => undefined);
+        return true;
       } catch {
         return false;
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebShare } from './share';
+import { createWebOpener, createWebShare } from './share';
 
 const content = { message: '1 - Title\n\nline\n\nHinos Orvane', subject: 'Hinos Orvane', link: 'https://example.org/app' };
 
@@ -39,5 +39,20 @@ describe('web share', () => {
   it('reports nothing shared when the clipboard refuses too', async () => {
     const value = { clipboard: { writeText: async () => Promise.reject(new DOMException('no', 'NotAllowedError')) } } as unknown as Navigator;
     expect(await createWebShare(value).share(content)).toBe('none');
+  });
+});
+
+describe('store opener', () => {
+  it.each([
+    ['an Android phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36', true],
+    [
+      'an iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+      false,
+    ],
+    ['a computer', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36', false],
+  ])('the store applies on %s: %s', (_device, userAgent, applies) => {
+    const win = { navigator: { userAgent } } as unknown as Window;
+    expect(createWebOpener(win).storeApplies()).toBe(applies);
   });
 });

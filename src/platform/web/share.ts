@@ -24,13 +24,12 @@ export function createWebShare(nav: Navigator = navigator): Share {
   };
 }
 
-/** A store address such as market://... opens only where the system knows the scheme (Android). */
+/** The app is listed in Android's store only; a store address such as market://... opens there. */
 export function createWebOpener(win: Window = window): ExternalOpener {
   return {
-    openStore(appAddress, webAddress) {
-      const android = /Android/i.test(win.navigator.userAgent);
-      if (android) win.location.href = appAddress;
-      else win.open(webAddress, '_blank', 'noopener');
+    storeApplies: () => /Android/i.test(win.navigator.userAgent),
+    openStore(appAddress) {
+      win.location.href = appAddress;
     },
   };
 }

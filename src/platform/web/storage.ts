@@ -39,7 +39,7 @@ export type Backend = {
   readonly store: RecordingStore;
 } & (
   | { begin(path: string): Promise<Sink>; transfer?: undefined }
-  | { transfer(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<void>; begin?: undefined }
+  | { transfer(url: string, path: string, onProgress: (p: DownloadProgress) => void, signal?: AbortSignal): Promise<void>; begin?: undefined }
 );
 
 /** What the browser offers, each probed once; a probe that rejects or gives null means "not here". */

@@ -13,7 +13,7 @@ import { DownloadFailure, failureCode, transfer } from './transfer';
  * "<name>.<id>.part" file that becomes the recording only once complete.
  */
 
-export type WriterRequest = { op: 'probe' } | { op: 'download'; url: string; path: string };
+export type WriterRequest = { op: 'probe' } | { op: 'download'; url: string; path: string } | { op: 'abort'; download: number };
 
 /** A failure as it crosses to the page: the download's error code. */
 export type WriterReply =
@@ -114,23 +114,32 @@ export interface SyncWriterHostOptions {
 export function createSyncWriterHost(root: StorageRoot, options: SyncWriterHostOptions = {}) {
   const hasSyncHandles = options.hasSyncHandles ?? browserHasSyncHandles;
   const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  /** The downloads under way, by request id, so that the page can cancel one. */
+  const running = new Map<number, AbortController>();
   return {
     async handle(id: number, request: WriterRequest, post: (reply: WriterReply) => void): Promise<void> {
+      // A cancel is answered by the download it cancels.
+      if (request.op === 'abort') return void running.get(request.download)?.abort();
       try {
         if (request.op === 'probe') {
           const usable = hasSyncHandles() && (await root().then(() => true));
           post({ id, ok: true, value: usable });
           return;
         }
+        const controller = new AbortController();
+        running.set(id, controller);
         await transfer(
           fetchFn,
           request.url,
           () => syncSink(root, request.path),
           (progress) => post({ id, progress }),
+          controller.signal,
         );
         post({ id, ok: true });
       } catch (error) {
         post({ id, ok: false, code: failureCode(error), message: error instanceof Error ? error.message : String(error) });
+      } finally {
+        running.delete(id);
       }
     },
   };
@@ -138,7 +147,8 @@ export function createSyncWriterHost(root: StorageRoot, options: SyncWriterHostO
 
 /** The page's end of a worker: requests with their progress and replies matched by id. */
 export interface WriterChannel {
-  call(request: WriterRequest, onProgress?: (p: DownloadProgress) => void): Promise<boolean | undefined>;
+  /** Sends a request; an abort of `signal` asks the worker to cancel it. */
+  call(request: WriterRequest, onProgress?: (p: DownloadProgress) => void, signal?: AbortSignal): Promise<boolean | undefined>;
 }
 
 export function workerChannel(worker: Worker): WriterChannel {
@@ -164,11 +174,12 @@ export function workerChannel(worker: Worker): WriterChannel {
     waiting.clear();
   });
   return {
-    call(request, onProgress) {
+    call(request, onProgress, signal) {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject, onProgress });
         worker.postMessage({ id, request });
+        signal?.addEventListener('abort', () => worker.postMessage({ id: nextId++, request: { op: 'abort', download: id } }), { once: true });
       });
     },
   };
@@ -185,8 +196,8 @@ export async function createWorkerBackend(channel: WriterChannel, store: Recordi
   return {
     kind: 'opfs-worker',
     store,
-    async transfer(url, path, onProgress) {
-      await channel.call({ op: 'download', url, path }, onProgress);
+    async transfer(url, path, onProgress, signal) {
+      await channel.call({ op: 'download', url, path }, onProgress, signal);
     },
   };
 }

@@ -63,6 +63,7 @@ export async function transfer(
   url: string,
   begin: () => Promise<Sink>,
   onProgress: (p: DownloadProgress) => void,
+  signal?: AbortSignal,
 ): Promise<void> {
   // The temporary file is made while the request goes out; a request that fails then drops it.
   const opened = begin().then(
@@ -72,7 +73,7 @@ export async function transfer(
   const dropOpened = () => opened.then((result) => ('sink' in result ? result.sink.discard() : undefined)).catch(() => undefined);
   let response: Response;
   try {
-    response = await fetchFn(url);
+    response = await fetchFn(url, signal ? { signal } : undefined);
   } catch (error) {
     await dropOpened();
     throw new DownloadFailure(failureCode(error), error);

@@ -24,9 +24,20 @@ export type SubscriptionBody = Static<typeof SubscriptionBody>;
 
 export const SubscribedAnswer = Type.Object({ subscribed: Type.Boolean() });
 
+/** DELETE /push/subscriptions: a phone that switched notifications off; its endpoint is the proof that it is that phone. */
+export const UnsubscribeBody = Type.Object(
+  { endpoint: Type.String({ minLength: 1, maxLength: MAX_ENDPOINT_LENGTH }) },
+  { additionalProperties: false },
+);
+export type UnsubscribeBody = Static<typeof UnsubscribeBody>;
+
 /** GET /admin/api/push/recipients: who a send in a language reaches. */
 export const RecipientsQuery = Type.Object({ lang: Type.Optional(Language) }, { additionalProperties: false });
-export const RecipientsAnswer = Type.Object({ count: Type.Number() });
+export const RecipientsAnswer = Type.Object({
+  count: Type.Number(),
+  /** Of `count`, the phones that recorded no language (a send in one language reaches them unless told not to). */
+  unrecorded: Type.Number(),
+});
 export type RecipientsAnswer = Static<typeof RecipientsAnswer>;
 
 /** POST /admin/api/push/sends: a send as the console composes it. */
@@ -37,6 +48,11 @@ export const NewSendBody = Type.Object(
     hymnId: Type.Integer({ minimum: 1 }),
     lang: Type.Optional(Type.Union([Language, Type.Null()])),
     ttl: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_TTL })),
+    /**
+     * A send in one language: whether it also reaches the phones that recorded no language (true unless
+     * false). One send of a per-language group takes them, so that none of them is reached twice.
+     */
+    unrecorded: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
@@ -52,6 +68,8 @@ export const PushSend = Type.Object({
   body: Type.String(),
   hymnId: Type.Number(),
   lang: Type.Union([Type.String(), Type.Null()]),
+  /** Whether a send in one language also reached the phones that recorded no language. */
+  unrecorded: Type.Boolean(),
   ttl: Type.Number(),
   total: Type.Number(),
   sent: Type.Number(),
