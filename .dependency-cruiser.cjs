@@ -146,9 +146,10 @@ module.exports = {
     {
       name: 'not-to-unresolvable',
       severity: 'error',
-      comment: 'An import that resolves to no file or installed package fails at run time.',
+      comment:
+        'An import that resolves to no file or installed package fails at run time. An asset address a build query asks for (`?url`) is resolved by the build, which fails where it cannot.',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '\\?url$' },
     },
 
     // ── The server's folders ───────────────────────────────────────────────

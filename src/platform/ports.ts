@@ -135,9 +135,35 @@ export interface MediaNotification {
   updateElapsed(seconds: number, playing: boolean): void;
   /** The recording's length and the place playing, in seconds: the lock screen's progress bar. */
   updatePosition(duration: number, position: number): void;
-  /** Practice state: the speed (`rateLabel` as the app writes it, e.g. "0,9×"), and whether the hymn repeats, shown with the track. */
-  updatePractice(rate: number, repeatLabel: string | null, rateLabel?: string): void;
+  /**
+   * Practice state: the speed (`rateLabel` as the app writes it, e.g. "0,9×"), whether the hymn repeats, and the key
+   * (`keyLabel`, e.g. "Tom +2"; absent at the recorded key), shown with the track.
+   */
+  updatePractice(rate: number, repeatLabel: string | null, rateLabel?: string, keyLabel?: string | null): void;
   destroy(): void;
+}
+
+/**
+ * Changes the key of what an audio player plays, its tempo kept, through the
+ * browser's audio graph. An element routed through the graph stays routed for
+ * the page's life: back at the recorded key it plays through unshifted.
+ */
+export interface KeyShift {
+  /** Whether the key of the recording at `url` can change here: the browser has audio worklets. */
+  canShift(url: string): boolean;
+  /**
+   * Whether the player must fetch the recording at `url` in CORS mode (set
+   * `crossorigin` before it loads): a recording of another origin is silent in
+   * the graph otherwise. The recordings store answers CORS requests already,
+   * as the app's HEAD requests and downloads need.
+   */
+  needsCors(url: string): boolean;
+  /**
+   * Plays `audio` `semitones` higher (lower when negative). Call it from a tap:
+   * it starts or resumes the audio output. Resolves false when the key could not
+   * change; the player then plays on as it did. Never rejects.
+   */
+  shift(audio: HTMLAudioElement, semitones: number): Promise<boolean>;
 }
 
 export interface WakeLock {
@@ -266,6 +292,7 @@ export interface Platform {
   share: Share;
   opener: ExternalOpener;
   mediaNotification: MediaNotification;
+  keyShift: KeyShift;
   wakeLock: WakeLock;
   statusBar: StatusBar;
   push: Push;

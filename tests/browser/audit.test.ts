@@ -27,6 +27,8 @@ interface View {
   stored?: Record<string, string>;
   /** Brings the screen into the state audited, after it shows. */
   prepare?: (page: Page) => Promise<void>;
+  /** Runs in the page before the app (a browser without some feature). */
+  browserLike?: () => void;
 }
 
 async function openPlaylistHymn(page: Page, heading: RegExp): Promise<void> {
@@ -86,6 +88,20 @@ const VIEWS: View[] = [
       await screen(page).locator('.text-size-button').click();
       await screen(page).getByRole('slider').waitFor();
     },
+  },
+  {
+    name: 'hymn with its practice controls, the key raised',
+    path: 'app/listaHinario/1',
+    prepare: async (page) => {
+      await screen(page).getByRole('button', { name: 'Subir o tom' }).click();
+      await screen(page).getByRole('spinbutton', { name: 'Tom', exact: true }).and(page.locator('[aria-valuenow="1"]')).waitFor();
+    },
+  },
+  {
+    name: 'hymn whose key cannot change in this browser',
+    path: 'app/listaHinario/1',
+    browserLike: () => void Reflect.deleteProperty(window, 'AudioWorkletNode'),
+    prepare: (page) => screen(page).getByText('Não é possível mudar o tom desta gravação aqui').waitFor(),
   },
   { name: 'hymn without a recording', path: 'app/listaHinario/19', prepare: (page) => screen(page).locator('h1').waitFor() },
   {
@@ -157,8 +173,9 @@ const ACCEPTED: { rule: string; target: RegExp; reason: string }[] = [];
 const session = browserSession({ server: () => ({ recordingsDir: makeRecordings({ [`hinosOrvane/${(musicasPt as number[])[0]}.mp3`]: 2 }) }) });
 
 /** A phone in `theme` and mode `dark` ("true"/"false"), with `stored` written at every load. */
-async function phone(theme: string, dark: string, stored: Record<string, string> = {}): Promise<BrowserContext> {
+async function phone(theme: string, dark: string, stored: Record<string, string> = {}, browserLike?: () => void): Promise<BrowserContext> {
   const context = await session.phone({ locale: 'pt-BR', serviceWorkers: 'block' });
+  if (browserLike) await context.addInitScript(browserLike);
   // The launch counter at 3 keeps the rating prompt away unless a view asks for it.
   await context.addInitScript(
     (seed) => {
@@ -170,7 +187,7 @@ async function phone(theme: string, dark: string, stored: Record<string, string>
 }
 
 async function audit(view: View, theme: string, dark: string): Promise<Finding[]> {
-  const context = await phone(theme, dark, view.stored);
+  const context = await phone(theme, dark, view.stored, view.browserLike);
   try {
     const page = await context.newPage();
     await page.goto(session.url(view.path));

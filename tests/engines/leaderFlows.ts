@@ -113,6 +113,27 @@ const FLOWS: { name: string; run: (app: App) => Promise<void> }[] = [
       expect(await app.run(() => localStorage.getItem('practice'))).toBe('{"v":1,"rate":0.9,"repeat":false}');
     },
   },
+  {
+    name: 'practice key through the audio graph, the player playing on',
+    async run(app) {
+      await freshStart(app, 'app/listaHinario/2');
+      await app.click(role('button', 'Subir o tom'));
+      await app.until('the key at +1', () =>
+        app.run(() => document.querySelector('#main > .app-screen [role="spinbutton"]')?.getAttribute('aria-valuetext') === '+1'),
+      );
+      const start = await app.run(() => {
+        const audio = document.querySelector<HTMLAudioElement>('#main > .app-screen audio')!;
+        audio.muted = false;
+        void audio.play().catch(() => undefined);
+        return audio.currentTime;
+      });
+      await app.until(
+        'the player playing through the graph',
+        () => app.run(() => document.querySelector<HTMLAudioElement>('#main > .app-screen audio')!.currentTime),
+        (at) => at > start + 0.5,
+      );
+    },
+  },
 ];
 
 export function runLeaderFlows(engine: Engine): void {

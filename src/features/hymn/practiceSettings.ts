@@ -6,6 +6,12 @@ import { usePlayer } from '../playback';
 /** The speeds offered for practice. */
 export const PRACTICE_RATES = [0.75, 0.9, 1, 1.1, 1.25] as const;
 
+/**
+ * The keys offered, in semitones from the recorded key. The key belongs to the
+ * hymn it was chosen for and is not stored: another hymn opens at its own key.
+ */
+export const KEY_RANGE = { lowest: -3, highest: 3 } as const;
+
 /** Stored under a key of its own as one versioned JSON value: {"v":1,"rate":0.9,"repeat":true}. */
 export const PRACTICE_KEY = 'practice';
 

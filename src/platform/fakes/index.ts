@@ -44,6 +44,12 @@ export interface FakePlatform extends Platform {
   mediaPractice: { rate: number; repeatLabel: string | null } | null;
   /** The speed as the app wrote it for the notification. */
   mediaRateLabel: string | null;
+  /** The key as the app wrote it for the notification; null at the recorded key. */
+  mediaKeyLabel: string | null;
+  /** Whether the key can change (a browser with audio worklets, a readable recording). */
+  keyShiftable: boolean;
+  /** The keys each player was asked to play in, in order. */
+  keyShifts: { audio: HTMLAudioElement; semitones: number }[];
   mediaPosition: { duration: number; position: number } | null;
   /** Addresses opened on the second screen; null: there is none. */
   secondScreenUrls: string[] | null;
@@ -121,6 +127,9 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     mediaPlaying: null,
     mediaPractice: null,
     mediaRateLabel: null,
+    mediaKeyLabel: null,
+    keyShiftable: true,
+    keyShifts: [],
     mediaPosition: null,
     secondScreenUrls: null,
     session: new Map(),
@@ -195,13 +204,23 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       updateIsPlaying: (playing) => void (p.mediaPlaying = playing),
       updateElapsed: (_s, playing) => void (p.mediaPlaying = playing),
       updatePosition: (duration, position) => void (p.mediaPosition = { duration, position }),
-      updatePractice: (rate, repeatLabel, rateLabel) => {
+      updatePractice: (rate, repeatLabel, rateLabel, keyLabel) => {
         p.mediaPractice = { rate, repeatLabel };
         p.mediaRateLabel = rateLabel ?? null;
+        p.mediaKeyLabel = keyLabel ?? null;
       },
       destroy: () => {
         p.mediaDestroyed += 1;
         p.mediaOnEvent = null;
+      },
+    },
+    keyShift: {
+      canShift: (url) => p.keyShiftable && url !== '',
+      needsCors: (url) => /^https?:/.test(url),
+      shift: (audio, semitones) => {
+        if (!p.keyShiftable) return Promise.resolve(false);
+        p.keyShifts.push({ audio, semitones });
+        return Promise.resolve(true);
       },
     },
     wakeLock: { keepAwake: () => void (p.awake = true), allowSleep: () => void (p.awake = false) },

@@ -93,7 +93,7 @@ export function deferredMediaNotification(load: () => Promise<MediaNotification>
     updateIsPlaying: (playing) => call((n) => n.updateIsPlaying(playing)),
     updateElapsed: (seconds, playing) => call((n) => n.updateElapsed(seconds, playing)),
     updatePosition: (duration, position) => call((n) => n.updatePosition(duration, position)),
-    updatePractice: (rate, repeatLabel, rateLabel) => call((n) => n.updatePractice(rate, repeatLabel, rateLabel)),
+    updatePractice: (rate, repeatLabel, rateLabel, keyLabel) => call((n) => n.updatePractice(rate, repeatLabel, rateLabel, keyLabel)),
     destroy: () => call((n) => n.destroy()),
   };
 }

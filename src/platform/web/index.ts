@@ -16,6 +16,7 @@ import { createWebFullscreen, createWebKeyPresses, createWebSessionStore, create
 import { deferredDownloader, deferredFiles, deferredMediaNotification, deferredSecondScreen } from './deferred';
 import { loadOnce, whenIdle } from './lazy';
 import { createWebLive } from './live';
+import { createWebKeyShift } from './keyShift';
 
 /** The addresses the web adapters talk to (build settings, see core/settings). */
 export interface WebPlatformSettings {
@@ -53,6 +54,8 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     share: createWebShare(),
     opener: createWebOpener(),
     mediaNotification: deferredMediaNotification(mediaNotification),
+    // The shifter's code loads at the first key other than the recorded one, within that tap.
+    keyShift: createWebKeyShift(),
     wakeLock: createWebWakeLock(),
     statusBar: createWebStatusBar(),
     push: createWebPush({ baseUrl: settings.pushBaseUrl }),

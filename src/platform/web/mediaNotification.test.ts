@@ -120,6 +120,17 @@ describe('the media notification on the Media Session', () => {
     expect(session.positions.at(-1)).toEqual({ duration: 120, position: 120, playbackRate: 0.9 });
   });
 
+  it('names the key beside the speed, the place and the rate as they were', () => {
+    const { session, notification, options, onEvent } = setUp();
+    notification.updatePractice(1.1, null, '1.1×', 'Key +2');
+    notification.create({ ...options, hasPrev: false, hasNext: false, album: 'Sunday' }, onEvent);
+    expect((session.metadata as FakeMetadata).init.album).toBe('Sunday · 1.1× · Key +2');
+    notification.updatePosition(60, 10);
+    notification.updatePractice(1, 'Repeat this hymn', '1×', 'Key \u22121');
+    expect((session.metadata as FakeMetadata).init.album).toBe('Sunday · Key \u22121 · Repeat this hymn');
+    expect(session.positions.at(-1)).toEqual({ duration: 60, position: 10, playbackRate: 1 });
+  });
+
   it.each([
     ['an unknown length', Number.NaN],
     ['an endless stream', Number.POSITIVE_INFINITY],

@@ -40,12 +40,13 @@ function absolute(src: string, pageUrl: string | undefined): string {
 
 /**
  * The album line: the order or playlist playing, the speed as the app writes
- * it and repeat: "Sunday · 0,9× · Repeat this hymn"; the speed is left out at
- * normal speed.
+ * it, the key and repeat: "Sunday · 0,9× · Key +2 · Repeat this hymn"; the
+ * speed is left out at normal speed, the key at the recorded key.
  */
-export function practiceText(rate: number, repeatLabel: string | null, rateLabel = `${rate}×`, album = ''): string {
+export function practiceText(rate: number, repeatLabel: string | null, rateLabel = `${rate}×`, album = '', keyLabel: string | null = null): string {
   const parts = album ? [album] : [];
   if (rate !== 1) parts.push(rateLabel);
+  if (keyLabel) parts.push(keyLabel);
   if (repeatLabel) parts.push(repeatLabel);
   return parts.join(' · ');
 }
@@ -66,7 +67,7 @@ export function createWebMediaNotification(
   Metadata: typeof MediaMetadata | undefined = typeof MediaMetadata !== 'undefined' ? MediaMetadata : undefined,
 ): MediaNotification {
   let current: { options: MediaNotificationOptions; onControl: (control: MediaControl) => void } | null = null;
-  let practice: { rate: number; repeatLabel: string | null; rateLabel?: string } = { rate: 1, repeatLabel: null };
+  let practice: { rate: number; repeatLabel: string | null; rateLabel?: string; keyLabel?: string | null } = { rate: 1, repeatLabel: null };
   // The recording's length once known, and the place last reported, so a change of speed keeps the place.
   let position: { duration: number; at: number } | null = null;
   const session = () => host?.mediaSession;
@@ -111,7 +112,7 @@ export function createWebMediaNotification(
         media.metadata = new Metadata({
           title: options.track,
           artist: options.artist ?? '',
-          album: practiceText(practice.rate, practice.repeatLabel, practice.rateLabel, options.album),
+          album: practiceText(practice.rate, practice.repeatLabel, practice.rateLabel, options.album, practice.keyLabel),
           artwork: [{ src: absolute(options.cover, pageUrl), type: 'image/png' }],
         });
       }
@@ -135,8 +136,8 @@ export function createWebMediaNotification(
       position = { duration, at: Math.min(Math.max(0, at), duration) };
       setPosition(position.duration, position.at);
     },
-    updatePractice(rate, repeatLabel, rateLabel) {
-      practice = { rate, repeatLabel, rateLabel };
+    updatePractice(rate, repeatLabel, rateLabel, keyLabel) {
+      practice = { rate, repeatLabel, rateLabel, keyLabel };
       const media = session();
       if (!current || !media) return;
       if (Metadata && media.metadata) {
@@ -144,7 +145,7 @@ export function createWebMediaNotification(
         media.metadata = new Metadata({
           title,
           artist,
-          album: practiceText(rate, repeatLabel, rateLabel, current.options.album),
+          album: practiceText(rate, repeatLabel, rateLabel, current.options.album, keyLabel),
           artwork: [...artwork],
         });
       }
