@@ -84,12 +84,13 @@ async function playsAndSeeks(page: Page): Promise<void> {
 describe('keeping a service order offline', () => {
   it('shows ready, no recording and ready, and each ready hymn plays and seeks with the server gone', async () => {
     const page = await withOrder([1, 2, 4]);
-    await screen(page).getByRole('button', { name: 'Keep this service offline' }).click();
-    await eventually(() => states(page)).toEqual([
+    const kept = [
       [heading(1), 'Ready offline'],
       [heading(2), 'No recording'],
       [heading(4), 'Ready offline'],
-    ]);
+    ];
+    await screen(page).getByRole('button', { name: 'Keep this service offline' }).click();
+    await eventually(() => states(page)).toEqual(kept);
     expect(
       await screen(page)
         .getByText(/^Space used: \d+\.\d MB$/)
@@ -121,11 +122,7 @@ describe('keeping a service order offline', () => {
 
       // Sunday morning, still offline: the order shows where it stands without being kept again.
       await page.goto(session.url('app/culto'));
-      await eventually(() => states(page)).toEqual([
-        [heading(1), 'Ready offline'],
-        [heading(2), 'No recording'],
-        [heading(4), 'Ready offline'],
-      ]);
+      await eventually(() => states(page)).toEqual(kept);
       expect(
         await screen(page)
           .getByText(/^Space used: \d+\.\d MB$/)

@@ -55,12 +55,7 @@ export function currentKey(ctx: AppContext, audio: HTMLAudioElement | null = use
 /** Whether the open hymn's key can change: the device can, and it did not fail for this hymn. */
 export function keyChangeable(ctx: AppContext): boolean {
   const { state } = usePlayer(ctx);
-  if (keyChoiceOf(ctx).failedFor === state.hymnId) return false;
-  try {
-    return ctx.platform.keyShift.canShift(state.recordingUrl ?? '');
-  } catch {
-    return false;
-  }
+  return keyChoiceOf(ctx).failedFor !== state.hymnId && ctx.platform.keyShift.canShift(state.recordingUrl ?? '');
 }
 
 /**
@@ -68,11 +63,7 @@ export function keyChangeable(ctx: AppContext): boolean {
  * origin is fetched in CORS mode, so a key change can read its samples.
  */
 export function playerCrossOrigin(ctx: AppContext, url: string | null): 'anonymous' | undefined {
-  try {
-    return url && ctx.platform.keyShift.needsCors(url) ? 'anonymous' : undefined;
-  } catch {
-    return undefined;
-  }
+  return url && ctx.platform.keyShift.needsCors(url) ? 'anonymous' : undefined;
 }
 
 function reflect(ctx: AppContext): void {

@@ -276,15 +276,7 @@ function headingMatches(f: Entry, wanted: string, words: readonly string[]): boo
  * under its title (the row is then taller): when neither its number nor its title says why.
  */
 export function showsLine(hymn: Hymn, text: string | null | undefined): boolean {
-  return lineShown(text)(hymn);
-}
-
-/** `showsLine` for one search text and many rows: the text is read once. */
-export function lineShown(text: string | null | undefined): (hymn: Hymn) => boolean {
-  if (!text) return () => false;
-  const wanted = text.toLowerCase();
-  const words = queryWords(text);
-  return (hymn) => !headingMatches(entryOf(hymn), wanted, words);
+  return !!text && !headingMatches(entryOf(hymn), text.toLowerCase(), queryWords(text));
 }
 
 /**
