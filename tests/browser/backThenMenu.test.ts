@@ -1,7 +1,7 @@
 /**
  * Back from a hymn screen, then the menu button at once, as a thumb does it
  * the moment the earlier screen shows: the first tap opens the menu, on a
- * phone with a slow processor too.
+ * phone with a slow processor too; and a double tap on back steps back once.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -45,12 +45,38 @@ describe('back, then the menu button', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 
-    // The menu button stands where the back control stood.
+    // The menu button stands where the back control stood: the thumb taps there again the moment the earlier screen shows.
     const [x, y] = await centreOf(page, '.header-back');
     await page.touchscreen.tap(x, y);
+    await screen(page).locator('.header-menu').waitFor({ state: 'attached' });
     await page.touchscreen.tap(x, y);
     await eventually(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu'))).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/' + start);
+  });
+});
+
+describe('a double tap on back', () => {
+  it('on a slow phone steps back once and stays in the app', async () => {
+    const context = await session.phone({ serviceWorkers: 'block' });
+    await context.addInitScript((order) => {
+      localStorage.setItem('4', 'pt');
+      localStorage.setItem('serviceOrders', order);
+    }, ORDER);
+    const page = await context.newPage();
+    await page.goto(session.url('app/culto'));
+    await settled(page);
+    await screen(page).locator('.order-hymn .open').first().click();
+    await screen(page).locator('.header-back').waitFor();
+    await settled(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 12 });
+
+    const [x, y] = await centreOf(page, '.header-back');
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await eventually(() => new URL(page.url()).pathname).toBe('/app/culto');
+    await page.waitForTimeout(1000);
+    expect(new URL(page.url()).pathname).toBe('/app/culto');
   });
 });
 
