@@ -90,6 +90,7 @@ const en = {
   review: 'Review',
   confirmHeading: 'Send this notification?',
   confirmSend: 'Send to {n} phones',
+  confirmSendOne: 'Send to 1 phone',
   perLanguageTexts: 'Each language its own message',
   titleIn: 'Title ({lang})',
   bodyIn: 'Text ({lang})',
@@ -123,10 +124,13 @@ const en = {
   email: 'E-mail address',
   find: 'Find',
   foundReports: '{n} reports from this address.',
+  foundReportsOne: '1 report from this address.',
   deleteReports: 'Delete these reports',
   confirmErase: 'Delete {n} reports for good? This cannot be undone.',
+  confirmEraseOne: 'Delete 1 report for good? This cannot be undone.',
   confirmDelete: 'Delete for good',
   erased: '{n} reports deleted.',
+  erasedOne: '1 report deleted.',
   audit: 'Audit list',
   noAudit: 'Nothing recorded yet.',
   'audit.password-set': 'Password set',
@@ -136,6 +140,12 @@ const en = {
   'audit.purge': 'Old data deleted',
   action: 'Action',
   detail: 'Detail',
+  'detail.password-set': 'The password was set; every session ended.',
+  'detail.sessions-reset': 'Sessions ended: {n}.',
+  'detail.push': 'Send {id}: hymn {hymn} to {n} phones.',
+  'detail.pushOne': 'Send {id}: hymn {hymn} to 1 phone.',
+  'detail.erase': 'Reports of {email} deleted on request: {n}.',
+  'detail.purge': 'Deleted past their retention: {feedback} reports, {events} events.',
 };
 
 export type TextKey = keyof typeof en;
@@ -231,6 +241,7 @@ const pt: Record<TextKey, string> = {
   review: 'Revisar',
   confirmHeading: 'Enviar esta notificação?',
   confirmSend: 'Enviar para {n} celulares',
+  confirmSendOne: 'Enviar para 1 celular',
   perLanguageTexts: 'Cada idioma com sua própria mensagem',
   titleIn: 'Título ({lang})',
   bodyIn: 'Texto ({lang})',
@@ -264,10 +275,13 @@ const pt: Record<TextKey, string> = {
   email: 'Endereço de e-mail',
   find: 'Procurar',
   foundReports: '{n} relatos deste endereço.',
+  foundReportsOne: '1 relato deste endereço.',
   deleteReports: 'Apagar estes relatos',
   confirmErase: 'Apagar {n} relatos para sempre? Isto não pode ser desfeito.',
+  confirmEraseOne: 'Apagar 1 relato para sempre? Isto não pode ser desfeito.',
   confirmDelete: 'Apagar para sempre',
   erased: '{n} relatos apagados.',
+  erasedOne: '1 relato apagado.',
   audit: 'Registro de ações',
   noAudit: 'Nada registrado ainda.',
   'audit.password-set': 'Senha definida',
@@ -277,6 +291,12 @@ const pt: Record<TextKey, string> = {
   'audit.purge': 'Dados antigos apagados',
   action: 'Ação',
   detail: 'Detalhe',
+  'detail.password-set': 'A senha foi definida; todas as sessões foram encerradas.',
+  'detail.sessions-reset': 'Sessões encerradas: {n}.',
+  'detail.push': 'Envio {id}: hino {hymn} para {n} celulares.',
+  'detail.pushOne': 'Envio {id}: hino {hymn} para 1 celular.',
+  'detail.erase': 'Relatos de {email} apagados a pedido: {n}.',
+  'detail.purge': 'Apagados após o prazo de guarda: {feedback} relatos, {events} eventos.',
 };
 
 export type ConsoleLanguage = 'pt' | 'en';
@@ -316,8 +336,42 @@ export const formatNumber = (n: number) => numbers.format(n);
 export const formatTime = (ms: number) => times.format(new Date(ms));
 /** A day of the usage report (YYYY-MM-DD, a UTC day), short ("26 nov") or in full. */
 export const formatDay = (isoDay: string, full = false) => (full ? fullDays : days).format(new Date(`${isoDay}T00:00:00Z`));
+/** The text of `key` for `n` things: its `…One` form for one, where it has one, and `n` written in the console's way. */
+export function tCount(key: TextKey, n: number, values: Record<string, string | number> = {}): string {
+  const one = `${key}One` as TextKey;
+  return n === 1 && one in table ? t(one, values) : t(key, { ...values, n: formatNumber(n) });
+}
+
 /** An audit entry's action, in the console's language (an unknown code as it is). */
 export function auditAction(code: string): string {
   const key = `audit.${code}` as TextKey;
   return key in table ? t(key) : code;
+}
+
+/**
+ * The server records an audit entry's detail as an English sentence of a
+ * known form per action; the console writes it in its own language. A
+ * detail of another form (older or newer servers) shows as recorded.
+ */
+const DETAILS: Record<string, { form: RegExp; text(match: string[]): string }> = {
+  'password-set': { form: /^the password was set; every session ended$/, text: () => t('detail.password-set') },
+  'sessions-reset': { form: /^(\d+) session\(s\) ended$/, text: ([, n]) => t('detail.sessions-reset', { n: formatNumber(Number(n)) }) },
+  push: {
+    form: /^push (\d+) to (\d+) phone\(s\): hymn (\d+)$/,
+    text: ([, id, n, hymn]) => tCount('detail.push', Number(n), { id, hymn }),
+  },
+  erase: {
+    form: /^(\d+) report\(s\) of (.+) deleted on request$/,
+    text: ([, n, email]) => t('detail.erase', { n: formatNumber(Number(n)), email }),
+  },
+  purge: {
+    form: /^(\d+) report\(s\) and (\d+) event\(s\) past their retention deleted$/,
+    text: ([, feedback, events]) => t('detail.purge', { feedback: formatNumber(Number(feedback)), events: formatNumber(Number(events)) }),
+  },
+};
+
+export function auditDetail(action: string, detail: string): string {
+  const known = Object.hasOwn(DETAILS, action) ? DETAILS[action] : undefined;
+  const match = known?.form.exec(detail);
+  return known && match ? known.text([...match]) : detail;
 }

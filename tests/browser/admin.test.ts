@@ -234,6 +234,34 @@ describe.each([
     await page.close();
   });
 
+  it.skipIf(skip)("erases one person's report on request and writes the audit list in the console's language", async () => {
+    expect(
+      (await post(server, 'feedback/relatorio.json', { email: 'pedido@example.org', aplicativo: 'Hinos Orvane ', mensagem: 'Apaguem meus dados' }))
+        .status,
+    ).toBe(200);
+    const pt = await browser.newContext({ locale: 'pt-BR', viewport: { width: 1100, height: 900 } });
+    const page = await pt.newPage();
+    await page.goto(new URL('admin', server.url).href);
+    await page.getByLabel('Senha').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('link', { name: 'Privacidade' }).click();
+    await page.getByLabel('Endereço de e-mail').fill('pedido@example.org');
+    await page.getByRole('button', { name: 'Procurar' }).click();
+    await page.getByText('1 relato deste endereço.').waitFor();
+    await page.getByRole('button', { name: 'Apagar estes relatos' }).click();
+    await page.getByText('Apagar 1 relato para sempre? Isto não pode ser desfeito.').waitFor();
+    await page.getByRole('button', { name: 'Apagar para sempre' }).click();
+    await page.getByText('1 relato apagado.').waitFor();
+
+    const rows = page.locator('table.audit tbody tr');
+    await expect.poll(() => rows.first().locator('td').nth(1).textContent()).toBe('Relatos apagados a pedido');
+    expect(await rows.first().locator('td').nth(2).textContent()).toBe('Relatos de p…@e… apagados a pedido: 1.');
+    expect(await rows.filter({ hasText: 'Senha definida' }).locator('td').nth(2).textContent()).toBe(
+      'A senha foi definida; todas as sessões foram encerradas.',
+    );
+    await pt.close();
+  });
+
   it.skipIf(skip)('works from the keyboard alone, with the focus always in sight', async () => {
     const page = await context.newPage();
     await page.goto(new URL('admin', server.url).href);
@@ -276,10 +304,12 @@ describe.each([
 
     const views = page.getByRole('figure', { name: 'Hymn views per day' });
     await views.locator('canvas').waitFor();
-    const today = new Date().toISOString().slice(0, 10);
+    // Each day as the console's language and region write it (an en-GB browser here), its ISO date behind it.
+    const today = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeZone: 'UTC' }).format(new Date());
     const row = async (figure: typeof views) =>
       (await figure.locator('.table-box tbody tr').first().locator('th, td').allTextContents()).map((s) => s.trim());
     expect(await row(views)).toEqual([today, '8', '2', '0']);
+    expect(await views.locator('.table-box tbody tr').first().locator('time').getAttribute('datetime')).toBe(new Date().toISOString().slice(0, 10));
     expect(await row(page.getByRole('figure', { name: 'Downloads per day' }))).toEqual([today, '1']);
     expect(await row(page.getByRole('figure', { name: 'Playlists started per day' }))).toEqual([today, '1', '0', '0', '0']);
     expect(await row(page.getByRole('figure', { name: 'Favourites per day' }))).toEqual([today, '2', '1']);
