@@ -171,7 +171,7 @@ describe('a service order', () => {
     expect(await stored(page, 'serviceOrders')).toBe('{"v":1,"orders":[{"broken"');
     expect(await stored(page, 'serviceOrders.unreadable')).toBe('{"v":1,"orders":[{"broken"');
 
-    await screen(page).getByRole('button', { name: 'Novo culto' }).click();
+    await screen(page).locator('.screen-header').getByRole('button', { name: 'Novo culto' }).click();
     await eventually(async () => JSON.parse((await stored(page, 'serviceOrders'))!).orders.length).toBe(1);
     expect(await stored(page, 'serviceOrders.unreadable')).toBe('{"v":1,"orders":[{"broken"');
     await screen(page).getByRole('button', { name: 'Excluir culto' }).click();

@@ -103,3 +103,19 @@ describe('an empty list says what to do', () => {
     expect(await message.evaluate((p) => getComputedStyle(p).textAlign)).toBe('center');
   });
 });
+
+describe('the service orders with none', () => {
+  it('start the first one from a button under the line that asks for it', async () => {
+    const context = await session.phone({ locale: 'en-US', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(session.url('app/culto'));
+    await settled(page);
+    await screen(page).locator('.screen-content').getByRole('button', { name: 'New service' }).click();
+    await screen(page)
+      .getByRole('button', { name: /Delete service/ })
+      .waitFor();
+    expect(await screen(page).getByText('No services yet', { exact: false }).count()).toBe(0);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('serviceOrders') ?? 'null') as { orders: unknown[] } | null);
+    expect(stored?.orders).toHaveLength(1);
+  });
+});
