@@ -355,14 +355,14 @@ export function auditAction(code: string): string {
  */
 const DETAILS: Record<string, { form: RegExp; text(match: string[]): string }> = {
   'password-set': { form: /^the password was set; every session ended$/, text: () => t('detail.password-set') },
-  'sessions-reset': { form: /^(\d+) session\(s\) ended$/, text: ([, n]) => t('detail.sessions-reset', { n: formatNumber(Number(n)) }) },
+  'sessions-reset': { form: /^(\d+) session\(s\) ended$/, text: ([, n]) => tCount('detail.sessions-reset', Number(n)) },
   push: {
     form: /^push (\d+) to (\d+) phone\(s\): hymn (\d+)$/,
     text: ([, id, n, hymn]) => tCount('detail.push', Number(n), { id, hymn }),
   },
   erase: {
     form: /^(\d+) report\(s\) of (.+) deleted on request$/,
-    text: ([, n, email]) => t('detail.erase', { n: formatNumber(Number(n)), email }),
+    text: ([, n, email]) => tCount('detail.erase', Number(n), { email }),
   },
   purge: {
     form: /^(\d+) report\(s\) and (\d+) event\(s\) past their retention deleted$/,
@@ -373,5 +373,5 @@ const DETAILS: Record<string, { form: RegExp; text(match: string[]): string }> =
 export function auditDetail(action: string, detail: string): string {
   const known = Object.hasOwn(DETAILS, action) ? DETAILS[action] : undefined;
   const match = known?.form.exec(detail);
-  return known && match ? known.text([...match]) : detail;
+  return match ? known!.text([...match]) : detail;
 }

@@ -69,6 +69,13 @@ async function signIn(page: Page, server: RunningServer, password = PASSWORD): P
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
+/** The same in a Portuguese browser, where the console speaks Portuguese. */
+async function signInPortuguese(page: Page, server: RunningServer): Promise<void> {
+  await page.goto(new URL('admin', server.url).href);
+  await page.getByLabel('Senha').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
 let browser: Browser;
 let cluster: TestPostgres | undefined;
 const pgSkip = postgresMissing();
@@ -241,9 +248,7 @@ describe.each([
     ).toBe(200);
     const pt = await browser.newContext({ locale: 'pt-BR', viewport: { width: 1100, height: 900 } });
     const page = await pt.newPage();
-    await page.goto(new URL('admin', server.url).href);
-    await page.getByLabel('Senha').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await signInPortuguese(page, server);
     await page.getByRole('link', { name: 'Privacidade' }).click();
     await page.getByLabel('Endereço de e-mail').fill('pedido@example.org');
     await page.getByRole('button', { name: 'Procurar' }).click();
@@ -370,9 +375,7 @@ describe.each([
     if (skip) ctx.skip();
     const context = await browser.newContext({ locale: 'pt-BR', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(new URL('admin', server.url).href);
-    await page.getByLabel('Senha').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await signInPortuguese(page, server);
     await page.getByRole('link', { name: 'Notificações' }).click();
 
     await page.getByLabel('Título').fill('Hino do dia');

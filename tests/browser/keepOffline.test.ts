@@ -54,6 +54,12 @@ const states = (page: Page) =>
     .locator('li')
     .evaluateAll((rows) => rows.map((row) => [row.querySelector('.title')?.textContent, row.querySelector('.state')?.textContent]));
 
+/** How many lines tell the space the kept order takes (one, in megabytes, once it is kept). */
+const spaceUsedShown = (page: Page) =>
+  screen(page)
+    .getByText(/^Space used: \d+\.\d MB$/)
+    .count();
+
 /** The files under HinosOrvane in the origin private file system, by path. */
 const storedFiles = (page: Page) =>
   page.evaluate(async () => {
@@ -91,11 +97,7 @@ describe('keeping a service order offline', () => {
     ];
     await screen(page).getByRole('button', { name: 'Keep this service offline' }).click();
     await eventually(() => states(page)).toEqual(kept);
-    expect(
-      await screen(page)
-        .getByText(/^Space used: \d+\.\d MB$/)
-        .count(),
-    ).toBe(1);
+    expect(await spaceUsedShown(page)).toBe(1);
     expect(
       await screen(page)
         .getByText(/The browser (will keep|may remove) these files/)
@@ -123,11 +125,7 @@ describe('keeping a service order offline', () => {
       // Sunday morning, still offline: the order shows where it stands without being kept again.
       await page.goto(session.url('app/culto'));
       await eventually(() => states(page)).toEqual(kept);
-      expect(
-        await screen(page)
-          .getByText(/^Space used: \d+\.\d MB$/)
-          .count(),
-      ).toBe(1);
+      expect(await spaceUsedShown(page)).toBe(1);
     } finally {
       await session.server.restart();
     }
